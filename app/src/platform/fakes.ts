@@ -1,0 +1,241 @@
+// Fakes of every platform service, written from the same interfaces, for unit tests. Each records what
+// the screen asked of it and lets the test decide the outcome.
+import type { BackButton } from './backButton';
+import type { DeviceInfo } from './device';
+import type { Dialogs } from './dialogs';
+import type { PackagedFiles } from './files';
+import type { Http, HttpRequest, HttpResponse } from './http';
+import type { Platform } from './index';
+import type { Language } from './language';
+import type { AccuracyOutcome, Location, Position, PositionError, PositionOptions } from './location';
+import type { Log } from './log';
+import type { LocalNotification, Notifications } from './notifications';
+import { createMemoryStore } from './store';
+
+export interface FakeLog extends Log {
+  lines: { level: 'info' | 'error'; line: string }[];
+  infos(): string[];
+  errors(): string[];
+}
+
+export function fakeLog(): FakeLog {
+  const lines: FakeLog['lines'] = [];
+  return {
+    lines,
+    info: (line) => void lines.push({ level: 'info', line }),
+    error: (line) => void lines.push({ level: 'error', line }),
+    infos: () => lines.filter((l) => l.level === 'info').map((l) => l.line),
+    errors: () => lines.filter((l) => l.level === 'error').map((l) => l.line),
+  };
+}
+
+/** An answer the fake HTTP client gives: a whole response, or a function of the request. */
+export type FakeAnswer = Partial<HttpResponse> | ((req: HttpRequest) => Partial<HttpResponse>);
+
+export interface PendingRequest {
+  req: HttpRequest;
+  /** Completes the request with this answer. */
+  answer(res: Partial<HttpResponse>): Promise<void>;
+}
+
+export interface FakeHttp extends Http {
+  requests: HttpRequest[];
+  /** Answers every later request whose URL contains `urlPart` (newest rule wins). */
+  on(urlPart: string, answer: FakeAnswer): void;
+  /** Holds requests whose URL contains `urlPart` until the test answers them. */
+  hold(urlPart: string): PendingRequest[];
+}
+
+function full(res: Partial<HttpResponse>): HttpResponse {
+  return { status: 200, statusText: '', body: '', contentType: 'application/json', ...res };
+}
+
+/** Flushes promise callbacks queued so far (and those they queue), without advancing timers. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+export function fakeHttp(): FakeHttp {
+  const requests: HttpRequest[] = [];
+  const rules: { part: string; answer: FakeAnswer }[] = [];
+  const holds: { part: string; list: PendingRequest[] }[] = [];
+  return {
+    requests,
+    on: (part, answer) => void rules.unshift({ part, answer }),
+    hold: (part) => {
+      const list: PendingRequest[] = [];
+      holds.unshift({ part, list });
+      return list;
+    },
+    request(req) {
+      requests.push(req);
+      const held = holds.find((h) => req.url.includes(h.part));
+      if (held) {
+        return new Promise<HttpResponse>((resolve) => {
+          held.list.push({
+            req,
+            answer: async (res) => {
+              resolve(full(res));
+              await settle();
+            },
+          });
+        });
+      }
+      const rule = rules.find((r) => req.url.includes(r.part));
+      if (!rule) return Promise.resolve(full({ status: 0, statusText: '', body: '', contentType: '' }));
+      const res = typeof rule.answer === 'function' ? rule.answer(req) : rule.answer;
+      return Promise.resolve(full(res));
+    },
+  };
+}
+
+export function fakeFiles(files: Record<string, string> = {}): PackagedFiles & { reads: string[] } {
+  const reads: string[] = [];
+  return {
+    reads,
+    read: (path) => {
+      reads.push(path);
+      return Promise.resolve(files[path] ?? null);
+    },
+  };
+}
+
+export function fakeLanguage(tag = 'en-US'): Language & { tag: string } {
+  const lang = { tag, preferredTag: () => lang.tag };
+  return lang;
+}
+
+export interface DialogCall {
+  kind: 'alert' | 'confirm' | 'plainAlert' | 'plainConfirm';
+  message: string;
+  title?: string | undefined;
+  buttons?: string | undefined;
+}
+
+export interface FakeDialogs extends Dialogs {
+  calls: DialogCall[];
+  /** The answer the next confirms give (1-based button index; plain confirms: 1 is OK). */
+  confirmAnswer: number;
+}
+
+export function fakeDialogs(): FakeDialogs {
+  const d: FakeDialogs = {
+    calls: [],
+    confirmAnswer: 1,
+    alert: (message, title, buttons) => {
+      d.calls.push({ kind: 'alert', message, title, buttons });
+      return Promise.resolve();
+    },
+    confirm: (message, title, buttons) => {
+      d.calls.push({ kind: 'confirm', message, title, buttons });
+      return Promise.resolve(d.confirmAnswer);
+    },
+    plainAlert: (message) => {
+      d.calls.push({ kind: 'plainAlert', message });
+      return Promise.resolve();
+    },
+    plainConfirm: (message) => {
+      d.calls.push({ kind: 'plainConfirm', message });
+      return Promise.resolve(d.confirmAnswer === 1);
+    },
+  };
+  return d;
+}
+
+export interface FakeBackButton extends BackButton {
+  handler: (() => void) | null;
+  takeOvers: number;
+  exited: number;
+  /** Presses the hardware back button. */
+  press(): void;
+}
+
+export function fakeBackButton(): FakeBackButton {
+  const b: FakeBackButton = {
+    handler: null,
+    takeOvers: 0,
+    exited: 0,
+    takeOver: (h) => {
+      b.takeOvers++;
+      b.handler = h;
+    },
+    exitApp: () => void b.exited++,
+    press: () => b.handler?.(),
+  };
+  return b;
+}
+
+export interface PositionCall {
+  options: PositionOptions;
+  succeed(pos: Position): void;
+  fail(err: PositionError): void;
+}
+
+export interface FakeLocation extends Location {
+  positionCalls: PositionCall[];
+  accuracyOutcome: AccuracyOutcome;
+  accuracyRequests: number;
+  settingsOpened: number;
+}
+
+export function fakeLocation(): FakeLocation {
+  const l: FakeLocation = {
+    positionCalls: [],
+    accuracyOutcome: { ok: true, message: 'ok' },
+    accuracyRequests: 0,
+    settingsOpened: 0,
+    userDeclinedCode: 4,
+    getCurrentPosition: (options, succeed, fail) => void l.positionCalls.push({ options, succeed, fail }),
+    requestHighAccuracy: () => {
+      l.accuracyRequests++;
+      return Promise.resolve(l.accuracyOutcome);
+    },
+    openLocationSettings: () => void l.settingsOpened++,
+  };
+  return l;
+}
+
+export function fakeNotifications(): Notifications & { scheduled: LocalNotification[]; cancelled: number[] } {
+  const n = {
+    scheduled: [] as LocalNotification[],
+    cancelled: [] as number[],
+    schedule: (x: LocalNotification) => void n.scheduled.push(x),
+    cancel: (id: number) => void n.cancelled.push(id),
+  };
+  return n;
+}
+
+export function fakeDevice(platform = 'Android', osVersion = '14'): DeviceInfo {
+  return { platform, osVersion, simulated: false };
+}
+
+export type FakePlatform = Platform & {
+  log: FakeLog;
+  store: ReturnType<typeof createMemoryStore>;
+  http: FakeHttp;
+  files: ReturnType<typeof fakeFiles>;
+  language: ReturnType<typeof fakeLanguage>;
+  dialogs: FakeDialogs;
+  backButton: FakeBackButton;
+  location: FakeLocation;
+  notifications: ReturnType<typeof fakeNotifications>;
+};
+
+/** A whole fake platform over the test environment's window. */
+export function fakePlatform(opts: { store?: Record<string, string>; files?: Record<string, string>; language?: string; device?: DeviceInfo; win?: Window } = {}): FakePlatform {
+  const win = opts.win ?? window;
+  return {
+    window: win,
+    document: win.document,
+    log: fakeLog(),
+    store: createMemoryStore(opts.store),
+    http: fakeHttp(),
+    files: fakeFiles(opts.files),
+    language: fakeLanguage(opts.language),
+    dialogs: fakeDialogs(),
+    device: opts.device ?? fakeDevice('web', ''),
+    backButton: fakeBackButton(),
+    location: fakeLocation(),
+    notifications: fakeNotifications(),
+  };
+}

@@ -1,0 +1,77 @@
+// The HTTP client: GET and POST with caller-set headers, giving status, reason phrase and body text.
+// No answer at all (no network, refused connection, blocked by CORS) gives status 0.
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export interface HttpResponse {
+  /** The HTTP status, or 0 when no answer came. */
+  status: number;
+  /** The reason phrase; the standard phrase for the status where the transport gives none; empty with status 0. */
+  statusText: string;
+  /** The answer's body as text; empty with status 0. */
+  body: string;
+  /** The answer's Content-Type, or empty. */
+  contentType: string;
+}
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+const REASONS: Record<number, string> = {
+  200: 'OK',
+  201: 'Created',
+  202: 'Accepted',
+  204: 'No Content',
+  301: 'Moved Permanently',
+  302: 'Found',
+  304: 'Not Modified',
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  408: 'Request Timeout',
+  409: 'Conflict',
+  413: 'Payload Too Large',
+  415: 'Unsupported Media Type',
+  422: 'Unprocessable Entity',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+};
+
+/** The standard reason phrase of a status, or empty for one we do not know. */
+export function reasonPhrase(status: number): string {
+  return REASONS[status] ?? '';
+}
+
+/** `fetch`, with no time-out and no retry, and never a rejected promise. */
+export function createFetchHttp(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)): Http {
+  return {
+    async request(req) {
+      try {
+        const init: RequestInit = { method: req.method, credentials: 'omit' };
+        if (req.headers) init.headers = req.headers;
+        if (req.body !== undefined) init.body = req.body;
+        const res = await fetchFn(req.url, init);
+        const body = await res.text();
+        return {
+          status: res.status,
+          statusText: res.statusText || reasonPhrase(res.status),
+          body,
+          contentType: res.headers.get('content-type') ?? '',
+        };
+      } catch {
+        return { status: 0, statusText: '', body: '', contentType: '' };
+      }
+    },
+  };
+}

@@ -1,0 +1,102 @@
+// The platform layer: every device service a screen uses, gathered in one object. Screens receive a
+// Platform and never touch Capacitor, fetch or localStorage themselves, so tests hand in fakes and
+// Android, iOS and the web differ here only.
+import { Capacitor } from '@capacitor/core';
+import { createHistoryBackButton, createNativeBackButton, createNoBackButton, type BackButton } from './backButton';
+import { nativePlatformName, simulatedDevice, type DeviceInfo } from './device';
+import { createNativeDialogs, createWebDialogs, type Dialogs } from './dialogs';
+import { createFetchFiles, type PackagedFiles } from './files';
+import { createFetchHttp, type Http } from './http';
+import { createNavigatorLanguage, type Language } from './language';
+import { createNativeLocation, createWebLocation, type Location } from './location';
+import { createConsoleLog, type Log } from './log';
+import { createNativeNotifications, createWebNotifications, type Notifications } from './notifications';
+import { createMemoryStore, createPreferencesStore, createWebStore, type Store } from './store';
+
+export interface Platform {
+  window: Window;
+  document: Document;
+  log: Log;
+  store: Store;
+  http: Http;
+  files: PackagedFiles;
+  language: Language;
+  dialogs: Dialogs;
+  device: DeviceInfo;
+  backButton: BackButton;
+  location: Location;
+  notifications: Notifications;
+}
+
+export type { BackButton, DeviceInfo, Dialogs, Http, Language, Location, Log, Notifications, PackagedFiles, Store };
+
+function webStorage(win: Window): Storage | null {
+  try {
+    return win.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** Builds the production platform for this window: native plugins inside Capacitor, web adapters elsewhere. */
+export async function createPlatform(win: Window): Promise<Platform> {
+  const log = createConsoleLog();
+  const native = Capacitor.isNativePlatform();
+  const base = win.location.href;
+  if (native) {
+    const [{ Preferences }, { Dialog }, { Device }, { App }, { Geolocation }, { LocalNotifications }] = await Promise.all([
+      import('@capacitor/preferences'),
+      import('@capacitor/dialog'),
+      import('@capacitor/device'),
+      import('@capacitor/app'),
+      import('@capacitor/geolocation'),
+      import('@capacitor/local-notifications'),
+    ]);
+    const info = await Device.getInfo();
+    const device: DeviceInfo = { platform: nativePlatformName(info.platform), osVersion: info.osVersion, simulated: false };
+    const store = await createPreferencesStore(Preferences, log);
+    return {
+      window: win,
+      document: win.document,
+      log,
+      store,
+      http: createFetchHttp(),
+      files: createFetchFiles(base),
+      language: createNavigatorLanguage(win.navigator),
+      dialogs: createNativeDialogs(Dialog),
+      device,
+      backButton: device.platform === 'Android' ? createNativeBackButton(App) : createNoBackButton(win),
+      location: createNativeLocation(Geolocation, log),
+      notifications: createNativeNotifications(LocalNotifications, log),
+    };
+  }
+  const device = simulatedDevice() ?? { platform: 'web', osVersion: '', simulated: false };
+  const storage = webStorage(win);
+  const store = storage ? createWebStore(storage, log) : createMemoryStore();
+  return {
+    window: win,
+    document: win.document,
+    log,
+    store,
+    http: createFetchHttp(),
+    files: createFetchFiles(base),
+    language: createNavigatorLanguage(win.navigator),
+    dialogs: createWebDialogs(win.document),
+    device,
+    backButton: device.platform === 'Android' ? createHistoryBackButton(win) : createNoBackButton(win),
+    location: createWebLocation(win.navigator.geolocation, log),
+    notifications: createWebNotifications(store, log, win),
+  };
+}
+
+/**
+ * The device-ready signal: runs `start` once the page has loaded, the native bridge is up and the store
+ * is loaded. A platform that cannot be built is logged; the screen then does not start.
+ */
+export function onDeviceReady(win: Window, start: (platform: Platform) => void): void {
+  const go = () => {
+    createPlatform(win).then(start, (e: unknown) => console.error(`Platform failed to start: ${String(e)}`));
+  };
+  if (win.document.readyState === 'loading') win.document.addEventListener('DOMContentLoaded', go, { once: true });
+  else go();
+}
