@@ -28,7 +28,12 @@ export function splitLabels(labels: string): string[] {
  * Shows one in-page dialog and resolves with the index (1-based) of the button pressed, or 0 when it is
  * closed another way (Escape).
  */
-function showWebDialog(doc: Document, message: string, title: string | undefined, labels: string[]): Promise<number> {
+function showWebDialog(
+  doc: Document,
+  message: string,
+  title: string | undefined,
+  labels: string[],
+): Promise<number> {
   return new Promise((resolve) => {
     const dialog = doc.createElement('dialog');
     dialog.className = 'fz-dialog';
@@ -85,7 +90,11 @@ export function createWebDialogs(doc: Document): Dialogs {
 export function createNativeDialogs(dialog: typeof CapDialog): Dialogs {
   return {
     alert: async (message, title, buttonLabel) => {
-      await dialog.alert({ message, title: title ?? '', ...(buttonLabel ? { buttonTitle: buttonLabel } : {}) });
+      await dialog.alert({
+        message,
+        title: title ?? '',
+        ...(buttonLabel ? { buttonTitle: buttonLabel } : {}),
+      });
     },
     confirm: async (message, title, buttonLabels) => {
       // The native confirm has two buttons: the first label is OK, the second Cancel.

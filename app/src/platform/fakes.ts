@@ -222,7 +222,15 @@ export type FakePlatform = Platform & {
 };
 
 /** A whole fake platform over the test environment's window. */
-export function fakePlatform(opts: { store?: Record<string, string>; files?: Record<string, string>; language?: string; device?: DeviceInfo; win?: Window } = {}): FakePlatform {
+export function fakePlatform(
+  opts: {
+    store?: Record<string, string>;
+    files?: Record<string, string>;
+    language?: string;
+    device?: DeviceInfo;
+    win?: Window;
+  } = {},
+): FakePlatform {
   const win = opts.win ?? window;
   return {
     window: win,

@@ -6,7 +6,10 @@ export interface PackagedFiles {
   read(path: string): Promise<string | null>;
 }
 
-export function createFetchFiles(baseUrl: string, fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)): PackagedFiles {
+export function createFetchFiles(
+  baseUrl: string,
+  fetchFn: typeof fetch = globalThis.fetch.bind(globalThis),
+): PackagedFiles {
   return {
     async read(path) {
       try {

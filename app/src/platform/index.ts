@@ -2,7 +2,12 @@
 // Platform and never touch Capacitor, fetch or localStorage themselves, so tests hand in fakes and
 // Android, iOS and the web differ here only.
 import { Capacitor } from '@capacitor/core';
-import { createHistoryBackButton, createNativeBackButton, createNoBackButton, type BackButton } from './backButton';
+import {
+  createHistoryBackButton,
+  createNativeBackButton,
+  createNoBackButton,
+  type BackButton,
+} from './backButton';
 import { nativePlatformName, simulatedDevice, type DeviceInfo } from './device';
 import { createNativeDialogs, createWebDialogs, type Dialogs } from './dialogs';
 import { createFetchFiles, type PackagedFiles } from './files';
@@ -28,7 +33,18 @@ export interface Platform {
   notifications: Notifications;
 }
 
-export type { BackButton, DeviceInfo, Dialogs, Http, Language, Location, Log, Notifications, PackagedFiles, Store };
+export type {
+  BackButton,
+  DeviceInfo,
+  Dialogs,
+  Http,
+  Language,
+  Location,
+  Log,
+  Notifications,
+  PackagedFiles,
+  Store,
+};
 
 function webStorage(win: Window): Storage | null {
   try {
@@ -44,16 +60,21 @@ export async function createPlatform(win: Window): Promise<Platform> {
   const native = Capacitor.isNativePlatform();
   const base = win.location.href;
   if (native) {
-    const [{ Preferences }, { Dialog }, { Device }, { App }, { Geolocation }, { LocalNotifications }] = await Promise.all([
-      import('@capacitor/preferences'),
-      import('@capacitor/dialog'),
-      import('@capacitor/device'),
-      import('@capacitor/app'),
-      import('@capacitor/geolocation'),
-      import('@capacitor/local-notifications'),
-    ]);
+    const [{ Preferences }, { Dialog }, { Device }, { App }, { Geolocation }, { LocalNotifications }] =
+      await Promise.all([
+        import('@capacitor/preferences'),
+        import('@capacitor/dialog'),
+        import('@capacitor/device'),
+        import('@capacitor/app'),
+        import('@capacitor/geolocation'),
+        import('@capacitor/local-notifications'),
+      ]);
     const info = await Device.getInfo();
-    const device: DeviceInfo = { platform: nativePlatformName(info.platform), osVersion: info.osVersion, simulated: false };
+    const device: DeviceInfo = {
+      platform: nativePlatformName(info.platform),
+      osVersion: info.osVersion,
+      simulated: false,
+    };
     const store = await createPreferencesStore(Preferences, log);
     return {
       window: win,
@@ -97,6 +118,7 @@ export function onDeviceReady(win: Window, start: (platform: Platform) => void):
   const go = () => {
     createPlatform(win).then(start, (e: unknown) => console.error(`Platform failed to start: ${String(e)}`));
   };
-  if (win.document.readyState === 'loading') win.document.addEventListener('DOMContentLoaded', go, { once: true });
+  if (win.document.readyState === 'loading')
+    win.document.addEventListener('DOMContentLoaded', go, { once: true });
   else go();
 }

@@ -6,6 +6,8 @@ export interface Language {
 }
 
 /** WebViews on Android and iOS and desktop browsers all report the system language here. */
-export function createNavigatorLanguage(nav: Pick<Navigator, 'language'> | undefined = globalThis.navigator): Language {
+export function createNavigatorLanguage(
+  nav: Pick<Navigator, 'language'> | undefined = globalThis.navigator,
+): Language {
   return { preferredTag: () => nav?.language ?? '' };
 }

@@ -65,7 +65,9 @@ export function createWebLocation(geo: Geolocation | undefined, log: Log): Locat
 export function createNativeLocation(geo: typeof CapGeolocation, log: Log): Location {
   return {
     getCurrentPosition(options, onSuccess, onError) {
-      const opts: { enableHighAccuracy: boolean; timeout?: number } = { enableHighAccuracy: options.enableHighAccuracy };
+      const opts: { enableHighAccuracy: boolean; timeout?: number } = {
+        enableHighAccuracy: options.enableHighAccuracy,
+      };
       if (options.timeout !== undefined) opts.timeout = options.timeout;
       geo.getCurrentPosition(opts).then(
         (p) => onSuccess({ latitude: p.coords.latitude, longitude: p.coords.longitude }),

@@ -81,7 +81,8 @@ export function createWebNotifications(store: Store, log: Log, win: Window): Not
       return [];
     }
   };
-  const writePending = (list: StoredNotification[]) => store.set(PENDING_NOTIFICATIONS_KEY, JSON.stringify(list));
+  const writePending = (list: StoredNotification[]) =>
+    store.set(PENDING_NOTIFICATIONS_KEY, JSON.stringify(list));
 
   const fire = (n: StoredNotification) => {
     writePending(readPending().filter((p) => p.id !== n.id));
@@ -103,7 +104,11 @@ export function createWebNotifications(store: Store, log: Log, win: Window): Not
     const wait = () => {
       const delay = Date.parse(n.at) - Date.now();
       if (delay > MAX_DELAY) timers.set(n.id, setTimeout(wait, MAX_DELAY));
-      else timers.set(n.id, setTimeout(() => fire(n), Math.max(0, delay)));
+      else
+        timers.set(
+          n.id,
+          setTimeout(() => fire(n), Math.max(0, delay)),
+        );
     };
     wait();
   };

@@ -79,7 +79,9 @@ export async function createPreferencesStore(prefs: PreferencesLike, log: Log): 
 }
 
 /** An in-memory store, for tests and as the last resort when no storage is available. */
-export function createMemoryStore(initial: Record<string, string> = {}): Store & { data: Map<string, string> } {
+export function createMemoryStore(
+  initial: Record<string, string> = {},
+): Store & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
   return {
     data,

@@ -1,0 +1,165 @@
+// The client of the festival back end: the six endpoints with their exact paths, headers and bodies,
+// and the outcome of each request (status, error text and failure kind on failure).
+import type { Http, HttpResponse } from '../platform/http';
+import { API_BASE } from './settings';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const PREFIX = '/fiesora/api/';
+
+/** The fixed dates the list requests send. */
+export const NOTICES_SINCE = '2015-09-09';
+export const MESSAGES_SINCE = '2018-10-01';
+
+export interface Notice {
+  Date: string;
+  Message: string;
+}
+
+export interface ChatMessage {
+  Date: string;
+  User: string;
+  Message: string;
+}
+
+export interface VersionsAnswer {
+  Version?: unknown;
+  jsonData?: unknown;
+}
+
+export interface Success<T> {
+  ok: true;
+  status: number;
+  /** The parsed answer (JSON endpoints), or the body text (details). */
+  data: T;
+  /** The answer's body text. */
+  body: string;
+}
+
+export interface Failure {
+  ok: false;
+  /** The HTTP status, 0 when no answer came. */
+  status: number;
+  /** The reason phrase, the parse error's message, or empty when no answer came. */
+  error: string;
+  /** "error" for a refused or missing answer, "parsererror" for an answer that does not parse. */
+  kind: string;
+}
+
+export type Outcome<T> = Success<T> | Failure;
+
+/** The two failure log lines of an endpoint, in their order. */
+export function failureLines(url: string, f: Failure): [string, string] {
+  return [`ErrorStatus: ${f.status} URL: ${url}`, `ErrorMessage: ${f.error} Options: ${f.kind}`];
+}
+
+/** The answer of the users endpoint with its token masked, fit for the log. */
+export function maskToken(body: string): string {
+  return body.replace(/("Token"\s*:\s*")[^"]*(")/g, '$1***$2');
+}
+
+/** The `Token` of a users answer, or null. */
+export function tokenOf(body: string): string | null {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (
+      parsed !== null &&
+      typeof parsed === 'object' &&
+      typeof (parsed as { Token?: unknown }).Token === 'string'
+    ) {
+      return (parsed as { Token: string }).Token;
+    }
+  } catch {
+    // An answer without a token is a plain success.
+  }
+  return null;
+}
+
+function failed(res: HttpResponse): Failure {
+  return { ok: false, status: res.status, error: res.statusText, kind: 'error' };
+}
+
+function asText(res: HttpResponse): Outcome<string> {
+  return res.status >= 200 && res.status < 300
+    ? { ok: true, status: res.status, data: res.body, body: res.body }
+    : failed(res);
+}
+
+function asJson<T>(res: HttpResponse): Outcome<T> {
+  if (res.status < 200 || res.status >= 300) return failed(res);
+  try {
+    return { ok: true, status: res.status, data: JSON.parse(res.body) as T, body: res.body };
+  } catch (e) {
+    return { ok: false, status: res.status, error: (e as Error).message, kind: 'parsererror' };
+  }
+}
+
+export interface Api {
+  readonly base: string;
+  /** Full addresses used in the failure log lines. */
+  readonly usersUrl: string;
+  readonly versionsLogUrl: string;
+  register(name: string, email: string): Promise<Outcome<string>>;
+  versions(version: string | null): Promise<Outcome<VersionsAnswer>>;
+  notices(): Promise<Outcome<unknown>>;
+  messages(): Promise<Outcome<unknown>>;
+  postMessage(message: string, user: string, token?: string | null): Promise<Outcome<string>>;
+  /** The artist's page as display-ready HTML text; never parsed. */
+  details(artistPageAddress: string): Promise<Outcome<string>>;
+}
+
+export function createApi(http: Http, base: string = API_BASE): Api {
+  const url = (path: string) => `${base}${PREFIX}${path}`;
+  const json = { 'Content-Type': JSON_TYPE };
+  return {
+    base,
+    usersUrl: url('users'),
+    versionsLogUrl: url('versions'),
+    register: async (name, email) =>
+      asText(
+        await http.request({
+          method: 'POST',
+          url: url('users'),
+          headers: json,
+          body: JSON.stringify({ Name: name, Email: email }),
+        }),
+      ),
+    // The stored version goes in as one encoded path segment, so no stored text can change the path.
+    versions: async (version) =>
+      asJson<VersionsAnswer>(
+        await http.request({
+          method: 'GET',
+          url: url(`versions/${encodeURIComponent(version ?? '')}`),
+          headers: json,
+        }),
+      ),
+    notices: async () =>
+      asJson(
+        await http.request({
+          method: 'POST',
+          url: url('notifications/list/'),
+          headers: json,
+          body: JSON.stringify(NOTICES_SINCE),
+        }),
+      ),
+    messages: async () =>
+      asJson(
+        await http.request({
+          method: 'POST',
+          url: url('messages/list/'),
+          headers: json,
+          body: JSON.stringify(MESSAGES_SINCE),
+        }),
+      ),
+    postMessage: async (message, user, token) =>
+      asText(
+        await http.request({
+          method: 'POST',
+          url: url('messages/'),
+          headers: token ? { ...json, Authorization: `Bearer ${token}` } : json,
+          body: JSON.stringify({ Message: message, User: user }),
+        }),
+      ),
+    details: async (address) =>
+      asText(await http.request({ method: 'GET', url: url(`details/?url=${encodeURIComponent(address)}`) })),
+  };
+}

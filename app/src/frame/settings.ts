@@ -1,0 +1,59 @@
+// Every setting of the app, in one place: the addresses of the build (VITE_* variables with safe
+// defaults) and the festival's own constants (dates, timer periods, feature switches).
+
+const env = import.meta.env;
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value.trim() !== '' ? value.trim().replace(/\/+$/, '') : fallback;
+}
+
+const pageOrigin = (() => {
+  const origin = globalThis.location?.origin;
+  return origin && origin !== 'null' ? origin : 'http://localhost';
+})();
+
+/** Scheme and host of the festival back end. */
+export const API_BASE = setting(env.VITE_API_BASE, pageOrigin);
+
+/** Scheme and host of the festival site (artist pages and photos). */
+export const SITE_BASE = setting(env.VITE_SITE_BASE, API_BASE);
+
+/** Map tile address template. */
+export const TILE_URL = setting(env.VITE_TILE_URL, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png');
+
+/** Map tile attribution, as HTML of the tile provider. */
+export const TILE_ATTRIBUTION = setting(
+  env.VITE_TILE_ATTRIBUTION,
+  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+);
+
+/** OSRM-compatible routing server. */
+export const ROUTING_URL = setting(env.VITE_ROUTING_URL, 'https://router.project-osrm.org');
+
+/** Time the Launch screen waits before it routes. */
+export const LAUNCH_DELAY_MS = 800;
+
+/** The Main screen's timer periods. */
+export const NOTICES_PERIOD_MS = 60000;
+export const CHAT_PERIOD_MS = 30000;
+export const MAP_PERIOD_MS = 60000;
+
+/** Time-out of the first position request after the accuracy request succeeded. */
+export const FIRST_POSITION_TIMEOUT_MS = 30000;
+
+/**
+ * The festival's three days in local time, each from its start (inclusive) to the next one's (exclusive):
+ * days change at 06:00, except that the first day begins at midnight. `dayOfMonth` is the text the
+ * What's-on window puts after the day's name; both must agree with the dates.
+ */
+export const FESTIVAL_DAYS = [
+  { day: 1, from: '2018-11-22 00:00', until: '2018-11-23 06:00', weekday: 'thursday', dayOfMonth: ' 22' },
+  { day: 2, from: '2018-11-23 06:00', until: '2018-11-24 06:00', weekday: 'friday', dayOfMonth: ' 23' },
+  { day: 3, from: '2018-11-24 06:00', until: '2018-11-25 06:00', weekday: 'saturday', dayOfMonth: ' 24' },
+] as const;
+
+/** Minutes before a starred show's start at which its alarm rings. */
+export const ALARM_LEAD_MINUTES = 15;
+
+/** The pull-to-page gesture of the Schedule screen is switched off in this build. */
+export const ENABLE_PULL_TO_REFRESH = false;
