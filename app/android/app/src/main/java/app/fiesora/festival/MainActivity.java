@@ -1,0 +1,5 @@
+package app.fiesora.festival;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
