@@ -1,6 +1,7 @@
 // The app's build: four pages, one per screen, with the packaged files of public/ at the top of the build.
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { offline } from './build/offline';
 
 const root = import.meta.dirname;
 
@@ -8,6 +9,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: 'public',
+  plugins: [offline()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
