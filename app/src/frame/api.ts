@@ -54,7 +54,8 @@ export function failureLines(url: string, f: Failure): [string, string] {
 
 /** The answer of the users endpoint with its token masked, fit for the log. */
 export function maskToken(body: string): string {
-  return body.replace(/("Token"\s*:\s*")[^"]*(")/g, '$1***$2');
+  // The token's text may hold escaped characters, \" among them: mask up to its real closing quote.
+  return body.replace(/("Token"\s*:\s*")(?:[^"\\]|\\.)*(")/g, '$1***$2');
 }
 
 /** The `Token` of a users answer, or null. */

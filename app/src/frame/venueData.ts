@@ -3,7 +3,7 @@
 import type { Log } from '../platform/log';
 import type { PackagedFiles } from '../platform/files';
 import type { Store } from '../platform/store';
-import { KEY_LOCATIONS, KEY_LOCATIONS_VERSION } from './storeKeys';
+import { KEY_LOCATIONS, KEY_LOCATIONS_VERSION, readJson } from './storeKeys';
 
 export interface Show {
   name: string;
@@ -69,9 +69,12 @@ export function venueShows(venue: Venue): Show[] {
 /** Compact JSON text of a document, its members in reading order whatever the engine's own property order. */
 export function serializeDocument(doc: unknown): string {
   if (!isObject(doc)) return JSON.stringify(doc) ?? 'null';
-  return `{${orderedKeys(doc)
-    .map((k) => `${JSON.stringify(k)}:${JSON.stringify(doc[k])}`)
-    .join(',')}}`;
+  // Members JSON cannot hold (undefined, functions) are left out, as JSON.stringify itself does.
+  const members = orderedKeys(doc).flatMap((k) => {
+    const value = JSON.stringify(doc[k]) as string | undefined;
+    return value === undefined ? [] : [`${JSON.stringify(k)}:${value}`];
+  });
+  return `{${members.join(',')}}`;
 }
 
 const SHOW_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
@@ -116,7 +119,8 @@ export function capacityStatus(status: unknown): 0 | 1 | 2 | null {
  * version "1". Resolves when both are stored (or the seed file could not be read).
  */
 export async function seedCache(store: Store, files: PackagedFiles, log: Log): Promise<void> {
-  if (store.get(KEY_LOCATIONS_VERSION) !== null && store.get(KEY_LOCATIONS) !== null) return;
+  // A stored document that does not parse counts as missing (readJson logs it), so the seed replaces it.
+  if (store.get(KEY_LOCATIONS_VERSION) !== null && readJson(store, log, KEY_LOCATIONS) !== null) return;
   const text = await files.read(SEED_FILE);
   if (text === null) {
     log.error(`The seed file ${SEED_FILE} could not be read`);

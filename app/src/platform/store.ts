@@ -57,11 +57,22 @@ export interface PreferencesLike {
  */
 export async function createPreferencesStore(prefs: PreferencesLike, log: Log): Promise<Store> {
   const values = new Map<string, string>();
-  const { keys } = await prefs.keys();
+  // A value that cannot be loaded is logged and left out; the screen still starts.
+  const keys = await prefs.keys().then(
+    (r) => r.keys,
+    (e: unknown) => {
+      log.error(`Store could not list its keys: ${String(e)}`);
+      return [] as string[];
+    },
+  );
   await Promise.all(
     keys.map(async (key) => {
-      const { value } = await prefs.get({ key });
-      if (value !== null) values.set(key, value);
+      try {
+        const { value } = await prefs.get({ key });
+        if (value !== null) values.set(key, value);
+      } catch (e) {
+        log.error(`Store read failed for ${key}: ${String(e)}`);
+      }
     }),
   );
   let pending: Promise<void> = Promise.resolve();

@@ -1,0 +1,92 @@
+// The Registration screen: the visitor gives a user name and an e-mail address once; after the back end
+// has accepted them they are stored and the Main screen opens.
+import type { Platform } from '../platform/index';
+import { createApi, failureLines, maskToken, tokenOf, type Api } from './api';
+import { createLocale } from './locale';
+import type { Navigator } from './navigation';
+import { KEY_LOCATIONS_VERSION, KEY_MAIL, KEY_TOKEN, KEY_USERNAME } from './storeKeys';
+
+// The e-mail pattern, part by part. A "word" character is an ASCII letter, a digit, "_" or "-".
+const WORD = '[A-Za-z0-9_-]';
+/** Runs of word characters joined by single dots. */
+const LOCAL_PART = `${WORD}+(?:\\.${WORD}+)*`;
+/** Any number of labels ending in ".", then a last label of 1 to 67 characters not beginning with "-". */
+const DOMAIN = `(?:${WORD}+\\.)*[A-Za-z0-9_]${WORD}{0,66}`;
+/** 2 to 6 letters, optionally "." and a two-letter code. */
+const TOP_LEVEL = '[A-Za-z]{2,6}(?:\\.[A-Za-z]{2})?';
+
+/** A valid e-mail address, the whole value and nothing around it. */
+export const EMAIL_PATTERN = new RegExp(`^${LOCAL_PART}@${DOMAIN}\\.${TOP_LEVEL}$`);
+
+/** Placeholders set when a field fails its check; Spanish in every language. */
+export const NAME_MISSING = 'Introduce tu nombre de usuario';
+export const EMAIL_INVALID = 'Introduce tu dirección de email';
+/** The alert of a failed registration, whatever the cause. */
+export const NO_INTERNET = 'No hay internet';
+
+function byId<T extends HTMLElement>(doc: Document, id: string): T {
+  const el = doc.getElementById(id);
+  if (!el) throw new Error(`The Registration page has no #${id}`);
+  return el as T;
+}
+
+/** Runs the Registration screen's start sequence on its page. */
+export function startRegistration(
+  platform: Platform,
+  navigator: Navigator,
+  api: Api = createApi(platform.http),
+): void {
+  const { document: doc, log, store, dialogs } = platform;
+  const locale = createLocale(platform.language);
+  const login = byId<HTMLInputElement>(doc, 'login');
+  const email = byId<HTMLInputElement>(doc, 'email');
+  const accept = byId<HTMLElement>(doc, 'accept');
+
+  byId(doc, locale.getISO2Code() === 'es' ? 'en' : 'es').style.display = 'none';
+  byId(doc, 'wellcome').textContent = locale.getString('welcometo');
+  byId(doc, 'username').textContent = locale.getString('username');
+  email.placeholder = locale.getString('intoemail');
+  accept.textContent = locale.getString('send');
+
+  // Later answers of repeated presses are ignored once one has succeeded: the screen is leaving.
+  let registered = false;
+
+  const register = () => {
+    const name = login.value;
+    const mail = email.value;
+    log.info(name);
+    log.info(mail);
+    const nameOk = name !== '';
+    const mailOk = EMAIL_PATTERN.test(mail);
+    if (!nameOk) login.placeholder = NAME_MISSING;
+    if (!mailOk) email.placeholder = EMAIL_INVALID;
+    if (!nameOk || !mailOk) return;
+
+    log.info(JSON.stringify({ Name: name, Email: mail }));
+    void api.register(name, mail).then((outcome) => {
+      if (registered) return;
+      if (outcome.ok) {
+        registered = true;
+        store.set(KEY_USERNAME, name);
+        store.set(KEY_MAIL, mail);
+        store.set(KEY_LOCATIONS_VERSION, '0');
+        const token = tokenOf(outcome.body);
+        if (token !== null) store.set(KEY_TOKEN, token);
+        log.info(maskToken(outcome.body));
+        log.info(store.get(KEY_LOCATIONS_VERSION) ?? '');
+        navigator.move('main');
+      } else {
+        void dialogs.alert(NO_INTERNET);
+        for (const line of failureLines(api.usersUrl, outcome)) log.error(line);
+      }
+    });
+  };
+
+  const onPress = (e: Event) => {
+    e.stopPropagation();
+    e.preventDefault();
+    register();
+  };
+  accept.addEventListener('touchend', onPress);
+  accept.addEventListener('click', onPress);
+}
