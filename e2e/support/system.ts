@@ -1,0 +1,81 @@
+/*
+ * The whole system for browser journeys: the real back end built in-process on 127.0.0.1,
+ * over a fresh temporary data folder, serving the built app from app/dist. stop() and start()
+ * bring it down and up again on the same port and data, for offline journeys.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../server/src/app.js';
+
+export interface System {
+  // http://127.0.0.1:<port>
+  url: string;
+  // The organisers' secret of this system.
+  secret: string;
+  dataDir: string;
+  // Calls the organiser API (/admin/api/...) with the secret.
+  admin(method: string, path: string, body?: unknown): Promise<{ status: number; json: unknown }>;
+  stop(): Promise<void>;
+  // Starts again on the same port and data folder.
+  start(): Promise<void>;
+}
+
+const STATIC_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+// Starts the back end and answers once it listens.
+export async function startSystem(
+  opts: { organiserSecret?: string; dataDir?: string } = {},
+): Promise<System> {
+  const secret = opts.organiserSecret ?? randomBytes(18).toString('base64url');
+  const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'fiesora-e2e-'));
+  let app: FastifyInstance | undefined;
+  let port = 0;
+
+  async function start(): Promise<void> {
+    if (app) return;
+    const next = await buildApp({ organiserSecret: secret, dataDir, staticDir: STATIC_DIR, logger: false });
+    await next.listen({ host: '127.0.0.1', port });
+    const address = next.server.address();
+    if (address && typeof address === 'object') port = address.port;
+    app = next;
+  }
+
+  await start();
+  const url = `http://127.0.0.1:${port}`;
+
+  return {
+    url,
+    secret,
+    dataDir,
+    async admin(method, adminPath, body) {
+      const response = await fetch(`${url}/admin/api/${adminPath.replace(/^\/?(admin\/api\/)?/, '')}`, {
+        method,
+        headers: {
+          authorization: `Bearer ${secret}`,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+      const text = await response.text();
+      let json: unknown = null;
+      try {
+        json = text ? JSON.parse(text) : null;
+      } catch {
+        json = text;
+      }
+      return { status: response.status, json };
+    },
+    async stop() {
+      const running = app;
+      app = undefined;
+      await running?.close();
+      // Let clients see their kept-alive connections closed before anything asks again.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    },
+    start,
+  };
+}

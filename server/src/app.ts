@@ -1,0 +1,124 @@
+/*
+ * The server factory: one Fastify instance with the app's six endpoints, the organiser API,
+ * the festival site's photos and artist pages, and the built app, over the configured store.
+ * Tests drive it with inject(); main.ts makes it listen.
+ */
+import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { RateLimits, ServerContext } from './context.js';
+import { initialContent, readSeed } from './demo/content.js';
+import { DEFAULT_SEED_FILE, DEFAULT_STATIC_DIR, PHOTOS_DIR } from './paths.js';
+import { createPolledAnswers } from './polled/answers.js';
+import { adminRoutes } from './routes/admin.js';
+import { apiRoutes } from './routes/api.js';
+import { siteRoutes } from './routes/site.js';
+import { openStorage } from './storage/index.js';
+
+export interface AppOptions {
+  // Folder of the SQLite file (default ./data); unused with databaseUrl.
+  dataDir?: string;
+  // PostgreSQL connection address: use PostgreSQL instead of SQLite.
+  databaseUrl?: string;
+  // The built app served at "/" (default app/dist); a missing folder serves nothing.
+  staticDir?: string;
+  organiserSecret: string;
+  // Festival site address; unset: an address on the request's own host counts as the site.
+  siteBase?: string;
+  // Web origins allowed besides the app's own (capacitor://localhost, http(s)://localhost).
+  allowedOrigins?: string[];
+  logger?: boolean;
+  // Seed venue document, version 1 (default app/public/locations.json).
+  seedFile?: string;
+  // Load demo notices, chat messages and artist pages into a new store (default true).
+  demo?: boolean;
+  rateLimits?: Partial<RateLimits>;
+  // Folder of the artist photos (default server/demo/photos).
+  photosDir?: string;
+  // Fastify's trustProxy: set behind a load balancer so limits see the visitors' addresses.
+  trustProxy?: boolean | number | string;
+}
+
+// Origins of the app's native shells.
+export const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  registerPerAddress: 60,
+  chatPerToken: 10,
+  chatPerAddress: 600,
+};
+
+// Builds the server, with its store opened, migrated and its polled answers loaded.
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  if (!options.organiserSecret) throw new Error('organiserSecret is required');
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 16 * 1024,
+    // A hop count is accepted at run time, though the types name only booleans and addresses.
+    trustProxy: (options.trustProxy ?? false) as boolean | string,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    return503OnClosing: true,
+  });
+
+  const seed = readSeed(options.seedFile ?? DEFAULT_SEED_FILE);
+  if (seed.problems.length > 0)
+    app.log.warn({ problems: seed.problems }, 'the seed venue document has problems');
+
+  const storage = await openStorage({
+    dataDir: options.dataDir ?? './data',
+    databaseUrl: options.databaseUrl,
+    onError: (error) => app.log.error({ err: error }, 'storage connection error'),
+  });
+  app.addHook('onClose', () => storage.close());
+  try {
+    await storage.initialise(initialContent(seed, options.demo ?? true));
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
+  const polled = await createPolledAnswers(storage, (error) =>
+    app.log.error({ err: error }, 'reloading the polled answers failed'),
+  );
+
+  const ctx: ServerContext = {
+    storage,
+    polled,
+    siteBase: options.siteBase?.replace(/\/+$/, '') || undefined,
+    organiserSecret: options.organiserSecret,
+    rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+    photosDir: options.photosDir ?? PHOTOS_DIR,
+  };
+
+  // Bad input is answered with its reason; a server fault is logged and answered without detail.
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500 || status < 400) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ error: 'Internal Server Error' });
+    }
+    return reply.code(status).send({ error: status === 413 ? 'request body is too large' : error.message });
+  });
+  // Unknown addresses get a plain JSON 404.
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+
+  await app.register(fastifyCors, {
+    origin: [...APP_ORIGINS, ...(options.allowedOrigins ?? [])],
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 86400,
+  });
+  await app.register(fastifyCompress, { threshold: 1024 });
+  await app.register(fastifyRateLimit, { global: false });
+
+  app.get('/healthz', { logLevel: 'warn' }, async () => {
+    await storage.ping();
+    return { status: 'ok', version: polled.currentVersion() };
+  });
+
+  await apiRoutes(app, ctx);
+  await adminRoutes(app, ctx);
+  await siteRoutes(app, ctx, options.staticDir ?? DEFAULT_STATIC_DIR);
+  return app;
+}

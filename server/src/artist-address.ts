@@ -1,0 +1,44 @@
+/*
+ * Reads an artist page address the app sends to the details endpoint: the festival site
+ * address, "/en" for the English page, then "/speakers/<slug>/". Only addresses on the
+ * festival site are accepted; nothing here ever fetches one.
+ */
+import type { Language } from './storage/types.js';
+import { slugOfPath } from './demo/artists.js';
+
+export type ArtistAddress =
+  { kind: 'page'; slug: string; lang: Language; origin: string } | { kind: 'foreign' } | { kind: 'unknown' };
+
+// The sites an address may be on: the configured site address, or this server's own host.
+export function siteBases(siteBase: string | undefined, host: string | undefined): URL[] {
+  if (siteBase) return [new URL(siteBase)];
+  if (!host) return [];
+  try {
+    return [new URL(`http://${host}`), new URL(`https://${host}`)];
+  } catch {
+    return [];
+  }
+}
+
+// Which artist page an address names, if it is on one of the sites.
+export function readArtistAddress(address: string, sites: URL[]): ArtistAddress {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return { kind: 'foreign' };
+  }
+  if (url.username || url.password) return { kind: 'foreign' };
+  const site = sites.find(
+    (s) => s.origin === url.origin && url.pathname.startsWith(s.pathname.replace(/\/$/, '')),
+  );
+  if (!site) return { kind: 'foreign' };
+  let rest = url.pathname.slice(site.pathname.replace(/\/$/, '').length);
+  let lang: Language = 'es';
+  if (rest.startsWith('/en/')) {
+    lang = 'en';
+    rest = rest.slice(3);
+  }
+  const slug = slugOfPath(rest);
+  return slug ? { kind: 'page', slug, lang, origin: url.origin } : { kind: 'unknown' };
+}

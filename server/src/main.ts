@@ -1,0 +1,79 @@
+/*
+ * Starts the festival back end: reads the settings from the environment, builds the app and
+ * listens. Stops cleanly on SIGTERM or SIGINT; a failed start (a failed migration among them)
+ * exits non-zero.
+ */
+import { randomBytes } from 'node:crypto';
+import { buildApp } from './app.js';
+
+function numberSetting(name: string): number | undefined {
+  const text = process.env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number`);
+  return value;
+}
+
+function trustProxySetting(): boolean | number | string | undefined {
+  const text = process.env.TRUST_PROXY;
+  if (!text) return undefined;
+  if (text === 'true' || text === 'false') return text === 'true';
+  if (/^\d+$/.test(text)) return Number(text);
+  return text;
+}
+
+async function main(): Promise<void> {
+  let organiserSecret = process.env.ORGANISER_SECRET ?? '';
+  if (!organiserSecret) {
+    organiserSecret = randomBytes(24).toString('base64url');
+    console.log(`ORGANISER_SECRET is not set; the organisers' secret of this run is: ${organiserSecret}`);
+  }
+  const rateLimits = {
+    registerPerAddress: numberSetting('RATE_LIMIT_REGISTER'),
+    chatPerToken: numberSetting('RATE_LIMIT_CHAT_TOKEN'),
+    chatPerAddress: numberSetting('RATE_LIMIT_CHAT_ADDRESS'),
+  };
+  const app = await buildApp({
+    organiserSecret,
+    dataDir: process.env.DATA_DIR || './data',
+    ...(process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : {}),
+    ...(process.env.STATIC_DIR ? { staticDir: process.env.STATIC_DIR } : {}),
+    ...(process.env.SITE_BASE ? { siteBase: process.env.SITE_BASE } : {}),
+    ...(process.env.SEED_FILE ? { seedFile: process.env.SEED_FILE } : {}),
+    allowedOrigins: (process.env.APP_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    rateLimits: Object.fromEntries(Object.entries(rateLimits).filter(([, v]) => v !== undefined)),
+    trustProxy: trustProxySetting() ?? false,
+    demo: process.env.DEMO_DATA !== 'off',
+    logger: true,
+  });
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'stopping');
+    setTimeout(() => process.exit(1), 10_000).unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'stopping failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+
+  const port = numberSetting('PORT') ?? 8080;
+  const host = process.env.HOST || '0.0.0.0';
+  const address = await app.listen({ port, host });
+  console.log(`Fiesora serves at ${address}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(`Fiesora could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

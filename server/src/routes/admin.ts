@@ -1,0 +1,197 @@
+/*
+ * Organiser API, under /admin/api/, for the organisers' console. Every route needs
+ * "Authorization: Bearer <ORGANISER_SECRET>"; bodies are JSON; refusals answer
+ * {"error": "<reason>"} (and "reasons" for a refused venue document).
+ *
+ *   GET    /admin/api/notices                  notices in display order: [{"id","Date","Message"}]
+ *   POST   /admin/api/notices                  {"message", "date"?: "YYYY-MM-DD HH:MM"} adds a notice on
+ *                                              top (date: now in the festival's time zone) -> 201 the notice
+ *   PUT    /admin/api/notices/order            {"ids": [...]} every notice id, first on top -> 200
+ *   DELETE /admin/api/notices/:id              -> 204, 404 when there is none
+ *   GET    /admin/api/messages                 latest 200 chat messages, hidden ones too:
+ *                                              [{"id","Date","User","Message","hidden"}]
+ *   POST   /admin/api/messages/:id/hide        hides a chat message from the chat list -> 204, 404
+ *   GET    /admin/api/locations                {"Version", "jsonData"}: the current venue document
+ *   PUT    /admin/api/locations                body: a whole venue document; stored as the next version
+ *                                              -> 200 {"Version"}; 422 {"error","reasons":[...]} when refused
+ *   PUT    /admin/api/venues/:key/status       {"status": 0 | 1 | 2} publishes a new venue version
+ *                                              -> 200 {"Version"}, 404 for an unknown venue
+ *   GET    /admin/api/artists/:slug            {"slug","en","es"} (null where missing), 404 when neither
+ *   PUT    /admin/api/artists/:slug            {"en"?: html, "es"?: html} stores sanitized pages
+ *                                              -> 200 {"slug","en","es"} as stored
+ */
+import type { FastifyInstance } from 'fastify';
+import { festivalDate } from '../festival.js';
+import { organiserGuard } from '../organiser-auth.js';
+import { sanitizeArtistHtml } from '../sanitize.js';
+import {
+  artistPageSchema,
+  idParamsSchema,
+  noticeOrderSchema,
+  noticeSchema,
+  slugParamsSchema,
+  statusSchema,
+  venueDocumentSchema,
+  venueKeyParamsSchema,
+  type ArtistPageBody,
+  type NoticeBody,
+} from '../schemas.js';
+import { venueDocumentProblems, withVenueStatus, type VenueDocument } from '../venues.js';
+import type { ServerContext } from '../context.js';
+import type { Language } from '../storage/types.js';
+
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+// Registers the organiser routes behind the organisers' guard.
+export async function adminRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { storage, polled } = ctx;
+
+  // Stores the next venue version made from the current one; retried when another instance got there first.
+  async function publishVenues(change: (current: VenueDocument) => VenueDocument): Promise<number> {
+    for (let attempt = 0; attempt < 10; attempt++) {
+      const current = await storage.latestVenues();
+      const version = (current?.version ?? 0) + 1;
+      const document = change(current ? (JSON.parse(current.document) as VenueDocument) : {});
+      if (await storage.addVenueVersion({ version, document: JSON.stringify(document) })) {
+        await polled.reload('venues');
+        return version;
+      }
+    }
+    throw new Error('venue version kept changing under the update');
+  }
+
+  await app.register(async (admin) => {
+    admin.addHook('preHandler', organiserGuard(ctx.organiserSecret));
+    admin.setErrorHandler((error, request, reply) => {
+      if (error instanceof Refusal) return reply.code(error.status).send({ error: error.message });
+      throw error;
+    });
+
+    admin.get('/admin/api/notices', async () =>
+      (await storage.notices()).map((n) => ({ id: n.id, Date: n.date, Message: n.message })),
+    );
+
+    admin.post<{ Body: NoticeBody }>(
+      '/admin/api/notices',
+      { schema: { body: noticeSchema } },
+      async (request, reply) => {
+        const notice = await storage.addNotice({
+          date: request.body.date ?? festivalDate(),
+          message: request.body.message,
+        });
+        await polled.reload('notices');
+        return reply.code(201).send({ id: notice.id, Date: notice.date, Message: notice.message });
+      },
+    );
+
+    admin.put<{ Body: { ids: number[] } }>(
+      '/admin/api/notices/order',
+      { schema: { body: noticeOrderSchema } },
+      async (request) => {
+        if (!(await storage.reorderNotices(request.body.ids))) {
+          throw new Refusal(409, 'ids must list every notice exactly once');
+        }
+        await polled.reload('notices');
+        return { ids: request.body.ids };
+      },
+    );
+
+    admin.delete<{ Params: { id: string } }>(
+      '/admin/api/notices/:id',
+      { schema: { params: idParamsSchema } },
+      async (request, reply) => {
+        if (!(await storage.deleteNotice(Number(request.params.id))))
+          throw new Refusal(404, 'no such notice');
+        await polled.reload('notices');
+        return reply.code(204).send();
+      },
+    );
+
+    admin.get('/admin/api/messages', async () =>
+      (await storage.recentMessages(200, true)).map((m) => ({
+        id: m.id,
+        Date: m.date,
+        User: m.user,
+        Message: m.message,
+        hidden: m.hidden,
+      })),
+    );
+
+    admin.post<{ Params: { id: string } }>(
+      '/admin/api/messages/:id/hide',
+      { schema: { params: idParamsSchema } },
+      async (request, reply) => {
+        if (!(await storage.hideMessage(Number(request.params.id))))
+          throw new Refusal(404, 'no such message');
+        await polled.reload('messages');
+        return reply.code(204).send();
+      },
+    );
+
+    admin.get('/admin/api/locations', async (_request, reply) =>
+      reply.header('content-type', 'application/json; charset=utf-8').send(polled.versions().identity),
+    );
+
+    admin.put<{ Body: VenueDocument }>(
+      '/admin/api/locations',
+      { bodyLimit: 4 * 1024 * 1024, schema: { body: venueDocumentSchema } },
+      async (request, reply) => {
+        const reasons = venueDocumentProblems(request.body);
+        if (reasons.length > 0) {
+          return reply.code(422).send({ error: 'the venue document was refused', reasons });
+        }
+        return { Version: await publishVenues(() => request.body) };
+      },
+    );
+
+    admin.put<{ Params: { key: string }; Body: { status: number } }>(
+      '/admin/api/venues/:key/status',
+      { schema: { params: venueKeyParamsSchema, body: statusSchema } },
+      async (request) => {
+        const { key } = request.params;
+        const version = await publishVenues((current) => {
+          if (!Object.hasOwn(current, key)) throw new Refusal(404, `no venue "${key}"`);
+          return withVenueStatus(current, key, request.body.status);
+        });
+        return { Version: version };
+      },
+    );
+
+    const pagesOf = async (slug: string) => ({
+      slug,
+      en: (await storage.artistPage(slug, 'en')) ?? null,
+      es: (await storage.artistPage(slug, 'es')) ?? null,
+    });
+
+    admin.get<{ Params: { slug: string } }>(
+      '/admin/api/artists/:slug',
+      { schema: { params: slugParamsSchema } },
+      async (request) => {
+        const pages = await pagesOf(request.params.slug);
+        if (pages.en === null && pages.es === null) throw new Refusal(404, 'no such artist page');
+        return pages;
+      },
+    );
+
+    admin.put<{ Params: { slug: string }; Body: ArtistPageBody }>(
+      '/admin/api/artists/:slug',
+      { bodyLimit: 512 * 1024, schema: { params: slugParamsSchema, body: artistPageSchema } },
+      async (request) => {
+        for (const lang of ['en', 'es'] as Language[]) {
+          const html = request.body[lang];
+          if (html !== undefined) {
+            await storage.putArtistPage({ slug: request.params.slug, lang, html: sanitizeArtistHtml(html) });
+          }
+        }
+        return pagesOf(request.params.slug);
+      },
+    );
+  });
+}

@@ -1,0 +1,69 @@
+/*
+ * The festival site's addresses that the venue document points at, served by this server:
+ * artist photos (/photos/<slug>.png) and artist pages (/speakers/<slug>/ in Spanish,
+ * /en/speakers/<slug>/ in English), plus the built app at "/".
+ */
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { ServerContext } from '../context.js';
+import { sanitizeForDisplay } from '../sanitize.js';
+import { slugParamsSchema } from '../schemas.js';
+import type { Language } from '../storage/types.js';
+
+const PHOTO_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}\.png$/;
+
+const PAGE_STYLE =
+  'body{margin:0;font-family:system-ui,sans-serif;line-height:1.5;color:#222;background:#fafafa}' +
+  'main{max-width:40rem;margin:0 auto;padding:1.5rem}h2{color:#e63b28}img{max-width:100%;height:auto;border-radius:8px}';
+
+function page(lang: Language, fragment: string): string {
+  return (
+    `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">` +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    `<title>Fiesora</title><style>${PAGE_STYLE}</style></head><body><main>${fragment}</main></body></html>`
+  );
+}
+
+// Registers the photo and artist page routes, and the built app when its folder exists.
+export async function siteRoutes(app: FastifyInstance, ctx: ServerContext, staticDir: string | undefined) {
+  app.get<{ Params: { file: string } }>('/photos/:file', async (request, reply) => {
+    const { file } = request.params;
+    if (!PHOTO_NAME.test(file)) return reply.code(404).send({ error: 'no such photo' });
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(path.join(ctx.photosDir, file));
+    } catch {
+      return reply.code(404).send({ error: 'no such photo' });
+    }
+    return reply
+      .header('content-type', 'image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .send(bytes);
+  });
+
+  for (const lang of ['es', 'en'] as const) {
+    app.get<{ Params: { slug: string } }>(
+      `${lang === 'en' ? '/en' : ''}/speakers/:slug/`,
+      { schema: { params: slugParamsSchema } },
+      async (request, reply) => {
+        const html = await ctx.storage.artistPage(request.params.slug, lang);
+        if (html === undefined) return reply.code(404).send({ error: 'no such artist page' });
+        const origin = `${request.protocol}://${request.host}`;
+        return reply
+          .header('content-type', 'text/html; charset=utf-8')
+          .header(
+            'content-security-policy',
+            "default-src 'none'; img-src 'self' https: http:; style-src 'unsafe-inline'",
+          )
+          .send(page(lang, sanitizeForDisplay(html, origin)));
+      },
+    );
+  }
+
+  if (staticDir && existsSync(staticDir)) {
+    await app.register(fastifyStatic, { root: path.resolve(staticDir), prefix: '/', wildcard: true });
+  }
+}

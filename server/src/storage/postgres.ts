@@ -1,0 +1,288 @@
+/*
+ * The shared engine, for festivals that run several server instances behind a load balancer:
+ * PostgreSQL through a connection pool. Every write sends a notification on one channel in its
+ * transaction; each instance listens on its own connection and reloads the caches a change
+ * touched. When that connection drops, it reconnects and reports every topic as changed, so no
+ * change missed meanwhile leaves a cache stale.
+ */
+import pg from 'pg';
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import { MIGRATIONS_DIR } from '../paths.js';
+import { MigrationError, readMigrations } from './migrations.js';
+import type { ChangeTopic, InitialContent, Language, Storage, StoredMessage, VenueVersion } from './types.js';
+
+const CHANNEL = 'fiesora_changes';
+const TOPICS: ChangeTopic[] = ['messages', 'notices', 'venues'];
+// Any fixed number shared by all instances: serialises their migrations.
+const MIGRATION_LOCK = 7_350_214;
+
+interface MessageRow {
+  id: number;
+  posted: string;
+  user_name: string;
+  body: string;
+  hidden: boolean;
+}
+
+const toMessage = (r: MessageRow): StoredMessage => ({
+  id: r.id,
+  date: r.posted,
+  user: r.user_name,
+  message: r.body,
+  hidden: r.hidden,
+});
+
+async function migrate(pool: pg.Pool, dir: string): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
+    );
+    const applied = new Set(
+      (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map(
+        (r) => r.version,
+      ),
+    );
+    for (const migration of readMigrations(dir)) {
+      if (applied.has(migration.version)) continue;
+      try {
+        await client.query('BEGIN');
+        await client.query(migration.sql);
+        await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+          migration.version,
+          migration.name,
+          new Date().toISOString(),
+        ]);
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw new MigrationError(migration, error);
+      }
+    }
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
+    client.release();
+  }
+}
+
+// Connects to the database, brings its schema up to date and starts listening for changes.
+export async function openPostgresStorage(
+  databaseUrl: string,
+  options: { migrationsDir?: string; onError?: (error: Error) => void } = {},
+): Promise<Storage> {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+  const report = options.onError ?? (() => undefined);
+  pool.on('error', report);
+  try {
+    await migrate(pool, options.migrationsDir ?? path.join(MIGRATIONS_DIR, 'postgres'));
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+
+  const instance = randomUUID();
+  const listeners: ((topic: ChangeTopic) => void)[] = [];
+  let listener: pg.Client | undefined;
+  let closed = false;
+
+  const emit = (topic: ChangeTopic) => listeners.forEach((l) => l(topic));
+
+  async function listen(first: boolean): Promise<void> {
+    if (closed) return;
+    const client = new pg.Client({ connectionString: databaseUrl });
+    const retry = (error: Error) => {
+      report(error);
+      client.removeAllListeners();
+      client.end().catch(() => undefined);
+      if (listener === client) listener = undefined;
+      if (!closed) setTimeout(() => void listen(false).catch(() => undefined), 1000);
+    };
+    try {
+      await client.connect();
+      client.on('notification', (n) => {
+        const [from, topic] = (n.payload ?? '').split(':');
+        if (from !== instance && TOPICS.includes(topic as ChangeTopic)) emit(topic as ChangeTopic);
+      });
+      client.on('error', retry);
+      client.on(
+        'end',
+        () => !closed && listener === client && retry(new Error('change listener disconnected')),
+      );
+      await client.query(`LISTEN ${CHANNEL}`);
+      listener = client;
+      // Changes made while no connection listened were missed: reload everything.
+      if (!first) TOPICS.forEach(emit);
+    } catch (error) {
+      if (first) {
+        await client.end().catch(() => undefined);
+        throw error;
+      }
+      retry(error as Error);
+    }
+  }
+
+  try {
+    await listen(true);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+
+  // Runs statements in one transaction that also announces the change.
+  async function transaction<T>(topics: ChangeTopic[], work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      for (const topic of topics)
+        await client.query('SELECT pg_notify($1, $2)', [CHANNEL, `${instance}:${topic}`]);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  const now = () => new Date().toISOString();
+  const insertNotice =
+    'INSERT INTO notices (posted, body, position) VALUES ($1, $2, (SELECT COALESCE(MAX(position), 0) + 1 FROM notices)) RETURNING id, posted, body';
+  const insertMessage =
+    'INSERT INTO messages (posted, user_name, body, user_id) VALUES ($1, $2, $3, (SELECT id FROM users WHERE token_hash = $4)) RETURNING id, posted, user_name, body, hidden';
+  const upsertArtist =
+    'INSERT INTO artist_pages (slug, lang, html, updated_at) VALUES ($1, $2, $3, $4) ON CONFLICT (slug, lang) DO UPDATE SET html = excluded.html, updated_at = excluded.updated_at';
+
+  return {
+    engine: 'postgres',
+    initialise(content: InitialContent) {
+      return transaction(TOPICS, async (c) => {
+        const claimed = await c.query(
+          "INSERT INTO meta (key, value) VALUES ('initialised', $1) ON CONFLICT (key) DO NOTHING",
+          [now()],
+        );
+        if (claimed.rowCount === 0) return false;
+        await c.query('INSERT INTO venue_versions (version, document, created_at) VALUES (1, $1, $2)', [
+          content.venues,
+          now(),
+        ]);
+        // Notices go on top of each other, so the position subquery must see the previous insert: one at a time.
+        for (const n of content.notices ?? []) await c.query(insertNotice, [n.date, n.message]);
+        for (const m of content.messages ?? [])
+          await c.query(insertMessage, [m.date, m.user, m.message, null]);
+        for (const a of content.artists ?? []) await c.query(upsertArtist, [a.slug, a.lang, a.html, now()]);
+        return true;
+      });
+    },
+    async ping() {
+      await pool.query('SELECT 1');
+    },
+    async addUser(user) {
+      await pool.query('INSERT INTO users (token_hash, name, email, created_at) VALUES ($1, $2, $3, $4)', [
+        user.tokenHash,
+        user.name,
+        user.email,
+        user.createdAt,
+      ]);
+    },
+    async userNameByTokenHash(tokenHash) {
+      const r = await pool.query<{ name: string }>('SELECT name FROM users WHERE token_hash = $1', [
+        tokenHash,
+      ]);
+      return r.rows[0]?.name;
+    },
+    addMessage(m) {
+      return transaction(['messages'], async (c) => {
+        const r = await c.query<MessageRow>(insertMessage, [m.date, m.user, m.message, m.tokenHash ?? null]);
+        return toMessage(r.rows[0]!);
+      });
+    },
+    async recentMessages(limit, includeHidden = false) {
+      const r = await pool.query<MessageRow>(
+        `SELECT id, posted, user_name, body, hidden FROM messages ${includeHidden ? '' : 'WHERE NOT hidden'} ORDER BY id DESC LIMIT $1`,
+        [limit],
+      );
+      return r.rows.map(toMessage);
+    },
+    hideMessage(id) {
+      return transaction(['messages'], async (c) => {
+        const r = await c.query('UPDATE messages SET hidden = TRUE WHERE id = $1', [id]);
+        return (r.rowCount ?? 0) > 0;
+      });
+    },
+    addNotice(n) {
+      return transaction(['notices'], async (c) => {
+        await c.query('LOCK TABLE notices IN SHARE ROW EXCLUSIVE MODE');
+        const r = await c.query<{ id: number; posted: string; body: string }>(insertNotice, [
+          n.date,
+          n.message,
+        ]);
+        const row = r.rows[0]!;
+        return { id: row.id, date: row.posted, message: row.body };
+      });
+    },
+    deleteNotice(id) {
+      return transaction(['notices'], async (c) => {
+        const r = await c.query('DELETE FROM notices WHERE id = $1', [id]);
+        return (r.rowCount ?? 0) > 0;
+      });
+    },
+    async notices() {
+      const r = await pool.query<{ id: number; posted: string; body: string }>(
+        'SELECT id, posted, body FROM notices ORDER BY position DESC, id DESC',
+      );
+      return r.rows.map((row) => ({ id: row.id, date: row.posted, message: row.body }));
+    },
+    reorderNotices(ids) {
+      return transaction(['notices'], async (c) => {
+        await c.query('LOCK TABLE notices IN SHARE ROW EXCLUSIVE MODE');
+        const existing = (await c.query<{ id: number }>('SELECT id FROM notices')).rows.map((r) => r.id);
+        const a = [...existing].sort((x, y) => x - y);
+        const b = [...ids].sort((x, y) => x - y);
+        if (a.length !== b.length || a.some((id, i) => id !== b[i])) return false;
+        for (const [i, id] of ids.entries()) {
+          await c.query('UPDATE notices SET position = $1 WHERE id = $2', [ids.length - i, id]);
+        }
+        return true;
+      });
+    },
+    async latestVenues() {
+      const r = await pool.query<VenueVersion>(
+        'SELECT version, document FROM venue_versions ORDER BY version DESC LIMIT 1',
+      );
+      return r.rows[0];
+    },
+    addVenueVersion(v) {
+      return transaction(['venues'], async (c) => {
+        const r = await c.query(
+          'INSERT INTO venue_versions (version, document, created_at) VALUES ($1, $2, $3) ON CONFLICT (version) DO NOTHING',
+          [v.version, v.document, now()],
+        );
+        return (r.rowCount ?? 0) > 0;
+      });
+    },
+    async artistPage(slug: string, lang: Language) {
+      const r = await pool.query<{ html: string }>(
+        'SELECT html FROM artist_pages WHERE slug = $1 AND lang = $2',
+        [slug, lang],
+      );
+      return r.rows[0]?.html;
+    },
+    async putArtistPage(page) {
+      await pool.query(upsertArtist, [page.slug, page.lang, page.html, now()]);
+    },
+    onChange(l) {
+      listeners.push(l);
+    },
+    async close() {
+      closed = true;
+      const client = listener;
+      listener = undefined;
+      await client?.end().catch(() => undefined);
+      await pool.end();
+    },
+  };
+}

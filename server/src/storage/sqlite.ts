@@ -1,0 +1,186 @@
+/*
+ * The embedded engine: one SQLite file in the data folder, in WAL mode with synchronous=FULL,
+ * so a write acknowledged to a client survives a crash of the process or of the machine.
+ * better-sqlite3 is synchronous; the methods are async only to share the storage contract.
+ */
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { MIGRATIONS_DIR } from '../paths.js';
+import { MigrationError, readMigrations } from './migrations.js';
+import type {
+  InitialContent,
+  Language,
+  Storage,
+  StoredMessage,
+  StoredNotice,
+  VenueVersion,
+} from './types.js';
+
+interface MessageRow {
+  id: number;
+  posted: string;
+  user_name: string;
+  body: string;
+  hidden: number;
+}
+
+function toMessage(row: MessageRow): StoredMessage {
+  return { id: row.id, date: row.posted, user: row.user_name, message: row.body, hidden: row.hidden !== 0 };
+}
+
+function migrate(db: Database.Database, dir: string): void {
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
+  );
+  const applied = new Set(
+    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
+      (r) => r.version,
+    ),
+  );
+  for (const migration of readMigrations(dir)) {
+    if (applied.has(migration.version)) continue;
+    try {
+      db.transaction(() => {
+        db.exec(migration.sql);
+        db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+          migration.version,
+          migration.name,
+          new Date().toISOString(),
+        );
+      })();
+    } catch (error) {
+      throw new MigrationError(migration, error);
+    }
+  }
+}
+
+// Opens (creating when needed) the store in a data folder and brings its schema up to date.
+export function openSqliteStorage(
+  dataDir: string,
+  migrationsDir = path.join(MIGRATIONS_DIR, 'sqlite'),
+): Storage {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'fiesora.db'));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db, migrationsDir);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const now = () => new Date().toISOString();
+  const q = {
+    claim: db.prepare("INSERT INTO meta (key, value) VALUES ('initialised', ?) ON CONFLICT (key) DO NOTHING"),
+    addUser: db.prepare('INSERT INTO users (token_hash, name, email, created_at) VALUES (?, ?, ?, ?)'),
+    userByToken: db.prepare('SELECT id, name FROM users WHERE token_hash = ?'),
+    addMessage: db.prepare(
+      'INSERT INTO messages (posted, user_name, body, user_id) VALUES (?, ?, ?, ?) RETURNING id, posted, user_name, body, hidden',
+    ),
+    recentVisible: db.prepare(
+      'SELECT id, posted, user_name, body, hidden FROM messages WHERE hidden = 0 ORDER BY id DESC LIMIT ?',
+    ),
+    recentAll: db.prepare(
+      'SELECT id, posted, user_name, body, hidden FROM messages ORDER BY id DESC LIMIT ?',
+    ),
+    hide: db.prepare('UPDATE messages SET hidden = 1 WHERE id = ?'),
+    addNotice: db.prepare(
+      'INSERT INTO notices (posted, body, position) VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM notices)) RETURNING id, posted, body',
+    ),
+    deleteNotice: db.prepare('DELETE FROM notices WHERE id = ?'),
+    notices: db.prepare('SELECT id, posted, body FROM notices ORDER BY position DESC, id DESC'),
+    noticeIds: db.prepare('SELECT id FROM notices'),
+    setPosition: db.prepare('UPDATE notices SET position = ? WHERE id = ?'),
+    latestVenues: db.prepare('SELECT version, document FROM venue_versions ORDER BY version DESC LIMIT 1'),
+    addVenues: db.prepare(
+      'INSERT INTO venue_versions (version, document, created_at) VALUES (?, ?, ?) ON CONFLICT (version) DO NOTHING',
+    ),
+    artist: db.prepare('SELECT html FROM artist_pages WHERE slug = ? AND lang = ?'),
+    putArtist: db.prepare(
+      'INSERT INTO artist_pages (slug, lang, html, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (slug, lang) DO UPDATE SET html = excluded.html, updated_at = excluded.updated_at',
+    ),
+  };
+
+  const initialise = db.transaction((content: InitialContent): boolean => {
+    if (q.claim.run(now()).changes === 0) return false;
+    q.addVenues.run(1, content.venues, now());
+    for (const n of content.notices ?? []) q.addNotice.run(n.date, n.message);
+    for (const m of content.messages ?? []) q.addMessage.run(m.date, m.user, m.message, null);
+    for (const a of content.artists ?? []) q.putArtist.run(a.slug, a.lang, a.html, now());
+    return true;
+  });
+
+  const reorder = db.transaction((ids: number[]): boolean => {
+    const existing = (q.noticeIds.all() as { id: number }[]).map((r) => r.id).sort((a, b) => a - b);
+    const wanted = [...ids].sort((a, b) => a - b);
+    if (existing.length !== wanted.length || existing.some((id, i) => id !== wanted[i])) return false;
+    ids.forEach((id, i) => q.setPosition.run(ids.length - i, id));
+    return true;
+  });
+
+  return {
+    engine: 'sqlite',
+    async initialise(content) {
+      return initialise(content);
+    },
+    async ping() {
+      db.prepare('SELECT 1').get();
+    },
+    async addUser(user) {
+      q.addUser.run(user.tokenHash, user.name, user.email, user.createdAt);
+    },
+    async userNameByTokenHash(tokenHash) {
+      return (q.userByToken.get(tokenHash) as { name: string } | undefined)?.name;
+    },
+    async addMessage(m) {
+      const userId = m.tokenHash
+        ? ((q.userByToken.get(m.tokenHash) as { id: number } | undefined)?.id ?? null)
+        : null;
+      return toMessage(q.addMessage.get(m.date, m.user, m.message, userId) as MessageRow);
+    },
+    async recentMessages(limit, includeHidden = false) {
+      return ((includeHidden ? q.recentAll : q.recentVisible).all(limit) as MessageRow[]).map(toMessage);
+    },
+    async hideMessage(id) {
+      return q.hide.run(id).changes > 0;
+    },
+    async addNotice(n) {
+      const row = q.addNotice.get(n.date, n.message) as { id: number; posted: string; body: string };
+      return { id: row.id, date: row.posted, message: row.body };
+    },
+    async deleteNotice(id) {
+      return q.deleteNotice.run(id).changes > 0;
+    },
+    async notices(): Promise<StoredNotice[]> {
+      return (q.notices.all() as { id: number; posted: string; body: string }[]).map((r) => ({
+        id: r.id,
+        date: r.posted,
+        message: r.body,
+      }));
+    },
+    async reorderNotices(ids) {
+      return reorder(ids);
+    },
+    async latestVenues() {
+      return q.latestVenues.get() as VenueVersion | undefined;
+    },
+    async addVenueVersion(v) {
+      return q.addVenues.run(v.version, v.document, now()).changes > 0;
+    },
+    async artistPage(slug: string, lang: Language) {
+      return (q.artist.get(slug, lang) as { html: string } | undefined)?.html;
+    },
+    async putArtistPage(page) {
+      q.putArtist.run(page.slug, page.lang, page.html, now());
+    },
+    // One process owns the file: no other instance makes changes.
+    onChange() {},
+    async close() {
+      if (db.open) db.close();
+    },
+  };
+}

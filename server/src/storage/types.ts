@@ -1,0 +1,74 @@
+/*
+ * The storage contract: everything the server keeps, behind one interface with an embedded
+ * engine (SQLite) and a shared one (PostgreSQL). Both pass the same contract test suite.
+ */
+
+// A chat message as stored.
+export interface StoredMessage {
+  id: number;
+  date: string;
+  user: string;
+  message: string;
+  hidden: boolean;
+}
+
+// An organisers' notice as stored; notices are shown by position, highest first.
+export interface StoredNotice {
+  id: number;
+  date: string;
+  message: string;
+}
+
+// One version of the venue document, as compact JSON text.
+export interface VenueVersion {
+  version: number;
+  document: string;
+}
+
+// What a change touched, for the caches built from it.
+export type ChangeTopic = 'messages' | 'notices' | 'venues';
+
+// Content of a store that has never been started: the seed venue document and, optionally, demo data.
+export interface InitialContent {
+  venues: string;
+  notices?: { date: string; message: string }[];
+  messages?: { date: string; user: string; message: string }[];
+  artists?: { slug: string; lang: string; html: string }[];
+}
+
+export type Language = 'en' | 'es';
+
+export interface Storage {
+  readonly engine: 'sqlite' | 'postgres';
+  // Fills a never-started store in one transaction; false (and nothing written) when it was started before.
+  initialise(content: InitialContent): Promise<boolean>;
+  // Whether the store answers.
+  ping(): Promise<void>;
+  addUser(user: { tokenHash: string; name: string; email: string; createdAt: string }): Promise<void>;
+  userNameByTokenHash(tokenHash: string): Promise<string | undefined>;
+  addMessage(message: {
+    date: string;
+    user: string;
+    message: string;
+    tokenHash?: string;
+  }): Promise<StoredMessage>;
+  // The latest messages, newest first; hidden ones only when asked.
+  recentMessages(limit: number, includeHidden?: boolean): Promise<StoredMessage[]>;
+  // False when there is no such message.
+  hideMessage(id: number): Promise<boolean>;
+  // Adds a notice on top of the others.
+  addNotice(notice: { date: string; message: string }): Promise<StoredNotice>;
+  deleteNotice(id: number): Promise<boolean>;
+  // Notices in the organisers' order, first on top.
+  notices(): Promise<StoredNotice[]>;
+  // Puts the notices in the given order; false (and nothing changed) unless the ids are exactly the notices'.
+  reorderNotices(ids: number[]): Promise<boolean>;
+  latestVenues(): Promise<VenueVersion | undefined>;
+  // Stores a version; false (and nothing written) when that version exists already.
+  addVenueVersion(version: VenueVersion): Promise<boolean>;
+  artistPage(slug: string, lang: Language): Promise<string | undefined>;
+  putArtistPage(page: { slug: string; lang: Language; html: string }): Promise<void>;
+  // Calls the listener on every change made by another server instance on the same store.
+  onChange(listener: (topic: ChangeTopic) => void): void;
+  close(): Promise<void>;
+}
