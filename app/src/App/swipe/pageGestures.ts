@@ -1,0 +1,155 @@
+/*
+ * The page swipe: while a finger moves sideways over the pages they follow it, and on release the screen
+ * goes one day forward, one day back, or snaps back. iOS follows at once and re-decides between swipe and
+ * scroll at every move with vertical travel; the other platforms wait for the first move with travel in
+ * both directions and keep that decision for the whole touch. Move handlers read no layout: they compare
+ * touch coordinates and write one transform.
+ */
+import { touchPosition } from './touchPosition';
+import {
+  INSTANTANEOUS_TRANSITION_TIME,
+  MIN_TOLERANCE_X_FOR_SWIPE,
+  resetMovementInfo,
+  type EngineCore,
+} from './engineState';
+import type { ListenerStore } from './listeners';
+
+export interface PageGestures {
+  touchstartListener(evt: TouchEvent): void;
+  touchMoveListener_IOS(evt: TouchEvent): void;
+  touchMoveListener_Android(evt: TouchEvent): void;
+  touchEndListener_IOS(evt: TouchEvent): void;
+  touchEndListener_Android(evt: TouchEvent): void;
+  /** A touch the browser took away (a system gesture): the pages go back to rest, nothing is selected. */
+  touchCancelListener(evt: TouchEvent): void;
+  setMovementInfo(evt?: TouchEvent): void;
+  resetTouchFlags(flag: boolean): void;
+  nextTabSelected(): void;
+  prevTabSelected(): void;
+  /** Attaches the handlers of this platform to the pages container. */
+  attach(store: ListenerStore, pages: HTMLElement, isIOS: boolean): void;
+}
+
+/** Stops the event at this element and cancels native scrolling, where the browser still lets us. */
+export function takeOver(evt: Event): void {
+  evt.stopPropagation();
+  if (evt.cancelable) evt.preventDefault();
+}
+
+/** The page swipe over the engine's core. */
+export function createPageGestures(core: EngineCore): PageGestures {
+  const s = core.state;
+
+  /** Horizontal and vertical travel of this event from the touch's start point. */
+  const travel = (evt: Event): { dx: number; dy: number } => {
+    const p = touchPosition(evt);
+    return { dx: (s.startDrag_X ?? p.x) - p.x, dy: (s.startDrag_Y ?? p.y) - p.y };
+  };
+
+  /** The release decision on a horizontal travel dx. */
+  const release = (dx: number) => {
+    if (dx > MIN_TOLERANCE_X_FOR_SWIPE) {
+      core.swipeRight();
+      g.nextTabSelected();
+    } else if (dx < -MIN_TOLERANCE_X_FOR_SWIPE) {
+      core.swipeLeft();
+      g.prevTabSelected();
+    } else {
+      core.cancelSwipe();
+    }
+  };
+
+  const g: PageGestures = {
+    touchstartListener(evt) {
+      g.resetTouchFlags(true);
+      const p = touchPosition(evt);
+      s.startDrag_X = p.x;
+      s.startDrag_Y = p.y;
+    },
+
+    touchMoveListener_IOS(evt) {
+      if (s.cancelPullUp) return;
+      const { dx, dy } = travel(evt);
+      if (dy !== 0 || (dx !== 0 && !s.screenWasScrolledOrSwiped)) {
+        s.scrollStarted = Math.abs(dy) > Math.abs(dx);
+        s.screenWasScrolledOrSwiped = true;
+      }
+      if (s.dragStarted && !s.scrollStarted) {
+        takeOver(evt);
+        core.swipe(s.currentX_Offset - dx, 0, INSTANTANEOUS_TRANSITION_TIME);
+      }
+    },
+
+    touchMoveListener_Android(evt) {
+      if (s.cancelPullUp) return;
+      g.setMovementInfo(evt);
+      if (s.movInfo.swiped) {
+        takeOver(evt);
+        core.swipe(s.currentX_Offset - s.movInfo.xDelta, 0, INSTANTANEOUS_TRANSITION_TIME);
+      }
+    },
+
+    touchEndListener_IOS(evt) {
+      const { dx } = travel(evt);
+      if (!s.scrollStarted && s.swipeStarted) release(dx);
+      g.resetTouchFlags(false);
+    },
+
+    touchEndListener_Android() {
+      if (s.movInfo.swiped) release(s.movInfo.xDelta);
+      g.resetTouchFlags(false);
+      g.setMovementInfo();
+    },
+
+    touchCancelListener() {
+      if (s.screenWasScrolledOrSwiped && !s.scrollStarted && !s.cancelPullUp) core.cancelSwipe();
+      g.resetTouchFlags(false);
+      g.setMovementInfo();
+    },
+
+    setMovementInfo(evt) {
+      if (!evt) {
+        s.movInfo = resetMovementInfo();
+        return;
+      }
+      const { dx, dy } = travel(evt);
+      if (dy !== 0 && dx !== 0 && !s.screenWasScrolledOrSwiped) {
+        const scroll = Math.abs(dy) > Math.abs(dx);
+        s.scrollStarted = scroll;
+        s.movInfo = { scrolledDown: scroll && dy > 0, swiped: !scroll, xDelta: 0, yDelta: 0 };
+        s.screenWasScrolledOrSwiped = true;
+      }
+      s.movInfo.xDelta = dx;
+      s.movInfo.yDelta = dy;
+    },
+
+    resetTouchFlags(flag) {
+      s.swipeStarted = flag;
+      s.dragStarted = flag;
+      s.scrollStarted = false;
+      s.screenWasScrolledOrSwiped = false;
+      s.overscrolling = false;
+    },
+
+    nextTabSelected() {
+      if (s.prevSelectedTabId < s.MAX_TAB_ID) core.selectTabById(s.prevSelectedTabId + 1, false);
+    },
+
+    prevTabSelected() {
+      if (s.prevSelectedTabId > s.MIN_TAB_ID) core.selectTabById(s.prevSelectedTabId - 1, false);
+    },
+
+    attach(store, pages, isIOS) {
+      // Start and end never cancel anything, so they stay passive; a move may cancel native scrolling.
+      store.add(pages, 'touchstart', g.touchstartListener, { passive: true });
+      store.add(pages, 'touchmove', isIOS ? g.touchMoveListener_IOS : g.touchMoveListener_Android, {
+        passive: false,
+      });
+      store.add(pages, 'touchend', isIOS ? g.touchEndListener_IOS : g.touchEndListener_Android, {
+        passive: true,
+      });
+      store.add(pages, 'touchcancel', g.touchCancelListener, { passive: true });
+    },
+  };
+  return g;
+}

@@ -1,0 +1,154 @@
+/*
+ * The pull-to-page gesture: when a day's list is scrolled to its end and the finger keeps pulling up,
+ * the paging panel after the list first says to pull, then to release, and a release past the threshold
+ * asks the paging module for the next page. On iOS the list's own bounce shows the pull; elsewhere the
+ * pages follow the finger along a damping curve. The list's sizes are measured at touch start and its
+ * scroll offset is tracked by a passive scroll listener, so move handlers read no layout.
+ */
+import type { PagingManager } from '../modules';
+import { buildPagingPanel } from '../PagingManager';
+import { dampPull } from './damping';
+import {
+  DELTA_MIN_PARA_PAGINAR,
+  INSTANTANEOUS_TRANSITION_TIME,
+  PAGE_TRANSITION_TIME,
+  type EngineCore,
+} from './engineState';
+import type { ListenerStore } from './listeners';
+import { takeOver } from './pageGestures';
+import { touchPosition } from './touchPosition';
+
+export interface PullToPage {
+  setupPullToRefresh(nodeId: string): void;
+  touchstartListener_OverScrollBottom(evt: TouchEvent): void;
+  touchMoveListener_OverScrollBottom_IOS(evt: TouchEvent): void;
+  touchMoveListener_OverScrollBottom_Android(evt: TouchEvent): void;
+  touchEndListener_OverScrollBottom(evt: TouchEvent): void;
+  handleOverscrollMovement(y: number, evt: TouchEvent): void;
+  /** True when the page's list is scrolled to its end (or past it, while it bounces). */
+  overScrollDetected(): boolean;
+  resetStartDragYValue(evt: TouchEvent): void;
+}
+
+export interface PullToPageDeps {
+  core: EngineCore;
+  paging: PagingManager;
+  document: Document;
+  store: ListenerStore;
+  /** The platform test, asked at set-up (after the platform has been identified). */
+  isIOS(): boolean;
+  setMovementInfo(evt?: TouchEvent): void;
+}
+
+/** The pull-to-page gesture over the engine's core; nothing is attached until `setupPullToRefresh`. */
+export function createPullToPage(deps: PullToPageDeps): PullToPage {
+  const { core, paging, store } = deps;
+  const s = core.state;
+  let overScrollJustStarted: boolean | undefined;
+  let node: HTMLElement | null = null;
+  let panel: HTMLElement | null = null;
+  // The page's sizes as last measured, and its scroll offset as last reported by a scroll event.
+  const measured = { visible: 0, content: 0, scrollTop: 0 };
+
+  // Per-platform steps, installed by the set-up.
+  let goBackToPreOverscrollState = () => {};
+  let evaluateScrollOnDemand = (_t: number) => {};
+  let transformY = (y: number, _evt: TouchEvent) => y;
+
+  const measure = () => {
+    if (!node) return;
+    measured.visible = node.clientHeight;
+    measured.content = node.scrollHeight;
+    measured.scrollTop = node.scrollTop;
+    // The list may have been rebuilt since the set-up: keep the panel after it.
+    if (panel && node.lastElementChild !== panel) node.appendChild(panel);
+  };
+
+  const p: PullToPage = {
+    setupPullToRefresh(nodeId) {
+      node = deps.document.getElementById(nodeId);
+      if (!node) return;
+      panel = deps.document.getElementById(paging.pullToRefreshPanelId) ?? buildPagingPanel(deps.document);
+      node.appendChild(panel);
+      measure();
+      store.add(node, 'scroll', () => void (measured.scrollTop = node?.scrollTop ?? 0), { passive: true });
+      store.add(node, 'touchend', p.touchEndListener_OverScrollBottom, { passive: true });
+      store.add(node, 'touchcancel', cancelPull, { passive: true });
+      if (deps.isIOS()) {
+        store.add(node, 'touchstart', measure, { passive: true });
+        store.add(node, 'touchmove', p.touchMoveListener_OverScrollBottom_IOS, { passive: true });
+      } else {
+        store.add(node, 'touchstart', p.touchstartListener_OverScrollBottom, { passive: true });
+        store.add(node, 'touchmove', p.touchMoveListener_OverScrollBottom_Android, { passive: false });
+        goBackToPreOverscrollState = () => core.swipe(s.currentX_Offset, 0, PAGE_TRANSITION_TIME);
+        evaluateScrollOnDemand = (t) => core.swipe(s.currentX_Offset, t, INSTANTANEOUS_TRANSITION_TIME);
+        transformY = (y, evt) => {
+          takeOver(evt);
+          return dampPull(y);
+        };
+      }
+    },
+
+    touchstartListener_OverScrollBottom() {
+      measure();
+      overScrollJustStarted = true;
+    },
+
+    touchMoveListener_OverScrollBottom_IOS(evt) {
+      if (!paging.canPage() || !s.scrollStarted || !p.overScrollDetected()) return;
+      p.handleOverscrollMovement(touchPosition(evt).y - (s.startDrag_Y ?? 0), evt);
+    },
+
+    touchMoveListener_OverScrollBottom_Android(evt) {
+      if (!paging.canPage() || !p.overScrollDetected()) return;
+      p.resetStartDragYValue(evt);
+      deps.setMovementInfo(evt);
+      if (s.overscrolling || s.movInfo.scrolledDown) {
+        s.overscrolling = true;
+        p.handleOverscrollMovement(-s.movInfo.yDelta, evt);
+      }
+    },
+
+    touchEndListener_OverScrollBottom() {
+      if (!s.cancelPullUp) return;
+      goBackToPreOverscrollState();
+      if (s.pagingGestureDetected) {
+        paging.onPagingGesture();
+        s.pagingGestureDetected = false;
+      }
+      s.cancelPullUp = false;
+    },
+
+    handleOverscrollMovement(y, evt) {
+      if (y > 0) return;
+      const t = transformY(y, evt);
+      evaluateScrollOnDemand(t);
+      s.cancelPullUp = true;
+      if (t < DELTA_MIN_PARA_PAGINAR) {
+        paging.releaseToPage();
+        s.pagingGestureDetected = true;
+      } else {
+        s.pagingGestureDetected = false;
+        paging.pullToPage();
+      }
+    },
+
+    overScrollDetected: () => measured.visible + measured.scrollTop >= measured.content,
+
+    resetStartDragYValue(evt) {
+      if (overScrollJustStarted !== true) return;
+      s.startDrag_Y = touchPosition(evt).y;
+      overScrollJustStarted = false;
+    },
+  };
+
+  /** A pull the browser took away: the pages go back, no page is asked for. */
+  function cancelPull() {
+    if (!s.cancelPullUp) return;
+    goBackToPreOverscrollState();
+    s.pagingGestureDetected = false;
+    s.cancelPullUp = false;
+  }
+
+  return p;
+}
