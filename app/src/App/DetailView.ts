@@ -1,0 +1,38 @@
+/*
+ * The full-screen Detail view with an artist's page. The page comes from the server as HTML and is shown
+ * as formatted content only after DOMPurify has sanitized it (scripts, event handlers and javascript:
+ * addresses removed); the sanitized nodes are inserted as they are, with no second parse.
+ */
+import createDOMPurify from 'dompurify';
+import type { DepsOf, DetailView, DetailViewListener, ScheduleContext } from './modules';
+
+export function createDetailView(
+  ctx: ScheduleContext,
+  { Utilities, ViewTransitionListener }: DepsOf<'DetailView'>,
+): DetailView {
+  const doc = ctx.document;
+  const purify = createDOMPurify(ctx.window as unknown as Parameters<typeof createDOMPurify>[0]);
+  let listener: DetailViewListener | null = null;
+
+  return {
+    show(showDetail, text = '') {
+      const header = doc.getElementById('header_detail');
+      const body = doc.getElementById('detail_body');
+      if (showDetail) {
+        header?.classList.add('header', ViewTransitionListener.getCurrentHeaderStyle());
+        const content = purify.sanitize(String(text), { RETURN_DOM_FRAGMENT: true });
+        body?.replaceChildren(...(content ? [content] : []));
+        if (body) body.scrollTop = 0;
+      } else {
+        if (header) header.className = '';
+        body?.replaceChildren();
+      }
+      Utilities.show('detail', showDetail);
+      Utilities.show('master', !showDetail);
+      listener?.detailViewIsActive(showDetail);
+    },
+    setUIListener(l) {
+      listener = l;
+    },
+  };
+}

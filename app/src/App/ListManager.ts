@@ -1,0 +1,302 @@
+/*
+ * The Schedule screen's per-day lists. The cached venue data is turned into one sorted list of entries
+ * per festival day, stored under `fz_list` and rebuilt only when the venue version rises; each day's
+ * page gets one row per entry. The favourites set (`fz_favourites`) lives here too, and a rebuild
+ * carries every favourite, with its alarm, over to the same show in the new list.
+ */
+import { KEY_FAVOURITES, KEY_LIST, KEY_LOCATIONS_VERSION, readJson, writeJson } from '../frame/storeKeys';
+import { readCachedDocument, showEnd, showStart, venueEntries, venueShows } from '../frame/venueData';
+import type { LocalNotification } from '../platform/notifications';
+import { platformFlags } from './Config';
+import { favouriteAlarm, sameAlarm } from './favouriteAlarm';
+import type { DepsOf, ListManager, ScheduleContext, ScheduleEntry, StoredList } from './modules';
+
+export type DayLists = StoredList['list'];
+
+/**
+ * The id of the entry at `position` (from 1) of day `day`'s sorted list: day × 1000 + position for the
+ * first 999 entries. Later entries take negative ids, minus the Cantor pairing of day and position:
+ * ids of the first kind are never negative, and the pairing gives every (day, position) a number of its
+ * own, so no entry of another day can take them.
+ */
+export function entryId(day: number, position: number): number {
+  if (position <= 999) return day * 1000 + position;
+  const s = day + position;
+  return -((s * (s + 1)) / 2 + position);
+}
+
+/** The day number of a day key; a key that is not a whole number (such a day has no page) counts as 0. */
+function dayNumber(day: string): number {
+  return /^\d+$/.test(day) ? Number(day) : 0;
+}
+
+/** A start time as a sortable number: unreadable times sort after every readable one. */
+function startKey(entry: Pick<ScheduleEntry, 'time'>): number {
+  return showStart(entry)?.getTime() ?? Number.POSITIVE_INFINITY;
+}
+
+function compareKeys(a: number, b: number): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Compares two entries by start time, earliest first. */
+export function listSorter(a: ScheduleEntry, b: ScheduleEntry): number {
+  return compareKeys(startKey(a), startKey(b));
+}
+
+function address(siteBase: string, prefix: string, path: unknown): string | null {
+  return path === undefined || path === null || path === '' ? null : `${siteBase}${prefix}${String(path)}`;
+}
+
+/**
+ * Builds the day lists from a venue document: venues in reading order, shows in list order, each day
+ * sorted by start (stable, so ties keep that order) and numbered.
+ */
+export function buildDayLists(doc: unknown, siteBase: string, spanish: boolean): DayLists {
+  const days: Record<string, ScheduleEntry[]> = {};
+  const pagePrefix = spanish ? '' : '/en';
+  for (const [, venue] of venueEntries(doc)) {
+    for (const show of venueShows(venue)) {
+      const entry = {
+        ...show,
+        url: address(siteBase, pagePrefix, show.url),
+        img: address(siteBase, '', show.img),
+        place_name: venue.name,
+        id: 0,
+      } as ScheduleEntry;
+      const day = String(show.day);
+      (days[day] ??= []).push(entry);
+    }
+  }
+  for (const [day, entries] of Object.entries(days)) {
+    const keyed = entries.map((entry) => ({ key: startKey(entry), entry }));
+    keyed.sort((a, b) => compareKeys(a.key, b.key));
+    const n = dayNumber(day);
+    days[day] = keyed.map(({ entry }, i) => {
+      entry.id = entryId(n, i + 1);
+      return entry;
+    });
+  }
+  return days;
+}
+
+/** The current venue version: the leading digits of `fz_locations_version`, or null. */
+function currentVersion(text: string | null): number | null {
+  if (text === null) return null;
+  const n = parseInt(text, 10);
+  return Number.isNaN(n) ? null : n;
+}
+
+function isDayLists(value: unknown): value is DayLists {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function readStoredList(value: unknown): StoredList | null {
+  if (value === null || typeof value !== 'object' || !isDayLists((value as StoredList).list)) return null;
+  const version = (value as StoredList).version;
+  return { version: typeof version === 'number' ? version : null, list: (value as StoredList).list };
+}
+
+function allEntries(list: DayLists): ScheduleEntry[] {
+  return Object.values(list).flatMap((day) => (Array.isArray(day) ? day : []));
+}
+
+function groupBy(entries: ScheduleEntry[], key: (e: ScheduleEntry) => string): Map<string, ScheduleEntry[]> {
+  const map = new Map<string, ScheduleEntry[]>();
+  for (const e of entries) {
+    const k = key(e);
+    const group = map.get(k);
+    if (group) group.push(e);
+    else map.set(k, [e]);
+  }
+  return map;
+}
+
+export interface CarryOver {
+  /** The favourites set in the rebuilt list, in the order they were starred. */
+  favourites: number[];
+  /** Alarms to cancel (old ids), then alarms to schedule. */
+  cancel: number[];
+  schedule: LocalNotification[];
+  log: string[];
+}
+
+/**
+ * Finds each favourite of the old list in the new one: the same venue, show name and start; failing that
+ * the one entry with the same venue and show name; failing that the one entry with the same show name.
+ * An alarm is moved where the id or what it would say changed, and cancelled where the show is gone.
+ */
+export function carryOverFavourites(
+  favourites: number[],
+  oldList: DayLists,
+  newList: DayLists,
+  alarmOf: (entry: ScheduleEntry) => LocalNotification | null,
+): CarryOver {
+  const oldById = new Map<number, ScheduleEntry>();
+  for (const e of allEntries(oldList)) if (!oldById.has(Number(e.id))) oldById.set(Number(e.id), e);
+  const fresh = allEntries(newList);
+  const byShow = groupBy(fresh, (e) => JSON.stringify([e.place_name, e.name, e.time]));
+  const byVenueName = groupBy(fresh, (e) => JSON.stringify([e.place_name, e.name]));
+  const byName = groupBy(fresh, (e) => JSON.stringify(e.name));
+  const taken = new Set<number>();
+  const onlyOne = (group: ScheduleEntry[] | undefined) =>
+    group?.length === 1 && !taken.has(group[0]!.id) ? group[0] : undefined;
+
+  const out: CarryOver = { favourites: [], cancel: [], schedule: [], log: [] };
+  for (const id of favourites) {
+    const old = oldById.get(Number(id));
+    const match =
+      old &&
+      (byShow.get(JSON.stringify([old.place_name, old.name, old.time]))?.find((e) => !taken.has(e.id)) ??
+        onlyOne(byVenueName.get(JSON.stringify([old.place_name, old.name]))) ??
+        onlyOne(byName.get(JSON.stringify(old.name))));
+    if (!old || !match) {
+      out.cancel.push(id);
+      out.log.push(`Favourite ${id} removed: its show is no longer in the schedule`);
+      continue;
+    }
+    taken.add(match.id);
+    out.favourites.push(match.id);
+    const before = alarmOf(old);
+    const after = alarmOf(match);
+    if (!sameAlarm(before, after)) {
+      out.cancel.push(id);
+      if (after) out.schedule.push(after);
+      out.log.push(`Favourite ${id} carried over to ${match.id}`);
+    }
+  }
+  return out;
+}
+
+export function createListManager(ctx: ScheduleContext, { Utilities }: DepsOf<'ListManager'>): ListManager {
+  const { store, log, notifications } = ctx.platform;
+  const doc = ctx.document;
+  let list: DayLists | null = null;
+  let index: Map<number, ScheduleEntry> | null = null;
+  let favs: number[] | null = null;
+  let rowTemplate: DocumentFragment | null = null;
+
+  const favourites = (): number[] => {
+    if (favs === null) {
+      const stored = readJson(store, log, KEY_FAVOURITES);
+      favs = Array.isArray(stored) ? stored.map(Number).filter((n) => !Number.isNaN(n)) : [];
+    }
+    return favs;
+  };
+  const saveFavourites = () => writeJson(store, KEY_FAVOURITES, favourites());
+
+  const dayLists = (): DayLists => {
+    list ??= readStoredList(readJson(store, log, KEY_LIST))?.list ?? {};
+    return list;
+  };
+
+  // One row and its divider, cloned for every entry.
+  const template = (): DocumentFragment => {
+    if (rowTemplate) return rowTemplate;
+    const frag = doc.createDocumentFragment();
+    const row = doc.createElement('div');
+    row.className = 'list_item';
+    row.innerHTML =
+      '<div class="list_photo"><img class="itemProfile" alt=""></div>' +
+      '<div class="list_content"><div class="group-title"></div><div class="time"></div><div class="place"></div></div>' +
+      '<div class="list_favItem"><img class="itemStar" alt="">' +
+      '<input type="hidden" class="itemVal" name="itemVal"><input type="hidden" class="itemId" name="itemId"></div>';
+    const divider = doc.createElement('div');
+    divider.className = 'decoration';
+    frag.append(row, divider);
+    rowTemplate = frag;
+    return frag;
+  };
+
+  const api: ListManager = {
+    ready() {
+      if (store.get(KEY_FAVOURITES) === null) store.set(KEY_FAVOURITES, '[]');
+      const stored = readStoredList(readJson(store, log, KEY_LIST));
+      const version = currentVersion(store.get(KEY_LOCATIONS_VERSION));
+      const rebuild = stored === null || (version !== null && (stored.version ?? 0) < version);
+      if (rebuild) {
+        const spanish = ctx.locale.getISO2Code() === 'es';
+        const built = buildDayLists(readCachedDocument(store, log), ctx.siteBase, spanish);
+        writeJson(store, KEY_LIST, { version, list: built } satisfies StoredList);
+        list = built;
+        index = null;
+        if (stored !== null && favourites().length > 0) {
+          const android = platformFlags(ctx.platform.device.platform, Utilities).isAndroid;
+          const moved = carryOverFavourites(favourites(), stored.list, built, (e) =>
+            favouriteAlarm(e, ctx.locale, Utilities, android),
+          );
+          moved.log.forEach((line) => log.info(line));
+          if (moved.favourites.join() !== favourites().join()) {
+            favs = moved.favourites;
+            saveFavourites();
+          }
+          moved.cancel.forEach((id) => notifications.cancel(id));
+          moved.schedule.forEach((n) => notifications.schedule(n));
+        }
+      } else {
+        list = stored.list;
+      }
+      for (const [day, entries] of Object.entries(dayLists())) {
+        const page = doc.getElementById(`page_${day}`);
+        if (!page || !Array.isArray(entries)) continue;
+        const rows = doc.createDocumentFragment();
+        for (const entry of entries) rows.append(api.fillRow(entry));
+        page.replaceChildren(rows);
+      }
+    },
+
+    fillRow(entry) {
+      const frag = template().cloneNode(true) as DocumentFragment;
+      const row = frag.firstElementChild!;
+      const [photo, content, fav] = Array.from(row.children) as [HTMLElement, HTMLElement, HTMLElement];
+      const id = String(entry.id);
+      photo.dataset.itemid = id;
+      (photo.firstElementChild as HTMLImageElement).src = entry.img ?? 'img/profile.png';
+      content.dataset.itemid = id;
+      const [title, time, place] = Array.from(content.children) as [HTMLElement, HTMLElement, HTMLElement];
+      title.textContent = String(entry.name ?? '');
+      const start = showStart(entry);
+      const end = showEnd(entry);
+      time.textContent = start
+        ? `${Utilities.format24Hours(start)}${end ? ` - ${Utilities.format24Hours(end)}` : ''}`
+        : '';
+      place.textContent = String(entry.place_name ?? '');
+      const starred = api.isInFavourites(entry.id);
+      const [star, itemVal, itemId] = Array.from(fav.children) as [
+        HTMLImageElement,
+        HTMLInputElement,
+        HTMLInputElement,
+      ];
+      star.src = starred ? 'img/alarm-solid.png' : 'img/alarm-clock.png';
+      itemVal.value = starred ? '1' : '0';
+      itemId.value = id;
+      return frag;
+    },
+
+    listSorter,
+
+    addFavourite(itemId) {
+      if (favourites().some((f) => f === itemId)) return;
+      favourites().push(itemId);
+      saveFavourites();
+    },
+
+    removeFavourite(itemId) {
+      const at = favourites().indexOf(itemId);
+      if (at === -1) return;
+      favourites().splice(at, 1);
+      saveFavourites();
+    },
+
+    isInFavourites: (itemId) => favourites().includes(itemId),
+
+    getItem(itemId) {
+      if (index === null) {
+        index = new Map();
+        for (const e of allEntries(dayLists())) if (!index.has(Number(e.id))) index.set(Number(e.id), e);
+      }
+      return index.get(itemId) ?? false;
+    },
+  };
+  return api;
+}
