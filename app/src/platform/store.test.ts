@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { fakeLog, settle } from './fakes';
+import { createPreferencesStore, createWebStore, type PreferencesLike } from './store';
+
+/** A Storage that refuses to grow past `limit` characters, as a full localStorage does. */
+function smallStorage(limit: number): Storage {
+  const data = new Map<string, string>();
+  const size = () => [...data].reduce((n, [k, v]) => n + k.length + v.length, 0);
+  return {
+    get length() {
+      return data.size;
+    },
+    key: (i) => [...data.keys()][i] ?? null,
+    getItem: (k) => data.get(k) ?? null,
+    setItem: (k, v) => {
+      if (size() - (data.get(k)?.length ?? 0) + v.length + (data.has(k) ? 0 : k.length) > limit)
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      data.set(k, v);
+    },
+    removeItem: (k) => void data.delete(k),
+    clear: () => data.clear(),
+  };
+}
+
+describe('web store', () => {
+  it('logs a refused write and goes on; earlier and later writes stay', () => {
+    const log = fakeLog();
+    const store = createWebStore(smallStorage(40), log);
+    store.set('fz_username', 'Ana');
+    store.set('fz_locations', 'x'.repeat(100));
+    store.set('fz_mail', 'a@b.es');
+    expect(store.get('fz_username')).toBe('Ana');
+    expect(store.get('fz_locations')).toBeNull();
+    expect(store.get('fz_mail')).toBe('a@b.es');
+    expect(store.keys().sort()).toEqual(['fz_mail', 'fz_username']);
+    expect(log.errors()).toEqual([expect.stringContaining('fz_locations')]);
+  });
+
+  it('uses localStorage under the exact keys', () => {
+    localStorage.clear();
+    createWebStore(localStorage, fakeLog()).set('news', '[]');
+    expect(localStorage.getItem('news')).toBe('[]');
+  });
+});
+
+/** Preferences whose writes complete only when the test says so. */
+function slowPreferences(initial: Record<string, string>, failKey?: string) {
+  const saved = new Map(Object.entries(initial));
+  const inFlight: (() => void)[] = [];
+  const prefs: PreferencesLike = {
+    keys: () => Promise.resolve({ keys: [...saved.keys()] }),
+    get: ({ key }) =>
+      key === failKey
+        ? Promise.reject(new Error('broken'))
+        : Promise.resolve({ value: saved.get(key) ?? null }),
+    set: ({ key, value }) =>
+      new Promise((resolve, reject) =>
+        inFlight.push(() =>
+          key === failKey ? reject(new Error('disk full')) : (saved.set(key, value), resolve()),
+        ),
+      ),
+  };
+  const completeNext = async () => {
+    await settle();
+    inFlight.shift()?.();
+    await settle();
+  };
+  return { prefs, saved, completeNext };
+}
+
+describe('phone store', () => {
+  it('reads from its loaded copy at once, writes through in order, and flush waits for the writes', async () => {
+    const { prefs, saved, completeNext } = slowPreferences({ fz_username: 'Ana' });
+    const store = await createPreferencesStore(prefs, fakeLog());
+    expect(store.get('fz_username')).toBe('Ana');
+    store.set('fz_mail', 'a@b.es');
+    store.set('fz_locations_version', '0');
+    expect(store.get('fz_mail')).toBe('a@b.es');
+    let flushed = false;
+    void store.flush().then(() => (flushed = true));
+    await completeNext();
+    expect([saved.has('fz_mail'), saved.has('fz_locations_version'), flushed]).toEqual([true, false, false]);
+    await completeNext();
+    expect([saved.get('fz_locations_version'), flushed]).toEqual(['0', true]);
+  });
+
+  it('logs a value it cannot load or write, and goes on', async () => {
+    const log = fakeLog();
+    const { prefs, saved, completeNext } = slowPreferences({ fz_username: 'Ana', news: '[]' }, 'news');
+    const store = await createPreferencesStore(prefs, log);
+    expect([store.get('fz_username'), store.get('news')]).toEqual(['Ana', null]);
+    store.set('news', '[1]');
+    store.set('messages', '[]');
+    const flushed = store.flush();
+    await completeNext();
+    await completeNext();
+    await flushed;
+    expect(saved.get('messages')).toBe('[]');
+    expect(log.errors()).toEqual([expect.stringContaining('news'), expect.stringContaining('news')]);
+  });
+});
