@@ -110,7 +110,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 86400,
   });
   await app.register(fastifyCompress, { threshold: 1024 });
-  await app.register(fastifyRateLimit, { global: false });
+  // Room for the counters of every visitor's token and address.
+  await app.register(fastifyRateLimit, { global: false, cache: 200_000 });
 
   app.get('/healthz', { logLevel: 'warn' }, async () => {
     await storage.ping();

@@ -107,6 +107,3 @@ export interface ArtistPageBody {
   en?: string;
   es?: string;
 }
-
-// The venue document: an object; its venues are checked by the venue rules, with reasons.
-export const venueDocumentSchema = { type: 'object' } as const;

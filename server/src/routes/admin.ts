@@ -31,7 +31,6 @@ import {
   noticeSchema,
   slugParamsSchema,
   statusSchema,
-  venueDocumentSchema,
   venueKeyParamsSchema,
   type ArtistPageBody,
   type NoticeBody,
@@ -141,7 +140,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: ServerContext): Pro
 
     admin.put<{ Body: VenueDocument }>(
       '/admin/api/locations',
-      { bodyLimit: 4 * 1024 * 1024, schema: { body: venueDocumentSchema } },
+      // The venue rules check the body and give every reason; no schema would say as much.
+      { bodyLimit: 4 * 1024 * 1024 },
       async (request, reply) => {
         const reasons = venueDocumentProblems(request.body);
         if (reasons.length > 0) {

@@ -32,7 +32,8 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext): Promi
 
   const perAddress = (max: number) =>
     app.rateLimit({ max, timeWindow: 60_000, keyGenerator: (r) => `ip:${r.ip}` });
-  const perToken = app.rateLimit({
+  // A second limit on one route: the plugin runs one limiter per request, so this one is checked by hand.
+  const tokenLimit = app.createRateLimit({
     max: rateLimits.chatPerToken,
     timeWindow: 60_000,
     keyGenerator: (r) => {
@@ -40,6 +41,15 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext): Promi
       return token ? `token:${hashToken(token)}` : `anonymous:${r.ip}`;
     },
   });
+  const perToken = async (request: FastifyRequest, reply: FastifyReply) => {
+    const limit = await tokenLimit(request);
+    if (!limit.isAllowed && limit.isExceeded) {
+      return reply
+        .code(429)
+        .header('retry-after', String(limit.ttlInSeconds))
+        .send({ error: 'too many chat posts, try again in a minute' });
+    }
+  };
 
   async function nameOfToken(tokenHash: string): Promise<string | undefined> {
     const known = names.get(tokenHash);
@@ -94,7 +104,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext): Promi
   app.post<{ Body: ChatPost }>('/fiesora/api/messages/', {
     bodyLimit: BODY_LIMIT,
     schema: { body: chatPostSchema },
-    onRequest: [perAddress(rateLimits.chatPerAddress), perToken],
+    onRequest: [perToken, perAddress(rateLimits.chatPerAddress)],
     async handler(request, reply) {
       const token = bearerToken(request.headers.authorization);
       const tokenHash = token ? hashToken(token) : undefined;

@@ -1,0 +1,102 @@
+/*
+ * Shared test setup: a fresh server over a temporary SQLite folder and the small seed fixture,
+ * registration of a chat user, and a read-only look into the store's tables.
+ */
+import Database from 'better-sqlite3';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from '../src/app.js';
+
+export const SEED_FIXTURE = fileURLToPath(new URL('./fixtures/locations.json', import.meta.url));
+export const SECRET = 'test-organiser-secret';
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  // Row counts of every table, to show that a refused request changed nothing.
+  snapshot(): Record<string, number>;
+  close(): Promise<void>;
+}
+
+// A server on a new data folder, without demo data unless asked.
+export async function testServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'fiesora-test-'));
+  const app = await buildApp({
+    organiserSecret: SECRET,
+    dataDir,
+    seedFile: SEED_FIXTURE,
+    staticDir: path.join(dataDir, 'no-app'),
+    demo: false,
+    ...options,
+  });
+  await app.ready();
+  let reader: Database.Database | undefined;
+  return {
+    app,
+    dataDir,
+    snapshot() {
+      reader ??= new Database(path.join(dataDir, 'fiesora.db'), { readonly: true });
+      const counts: Record<string, number> = {};
+      for (const table of ['users', 'messages', 'notices', 'venue_versions', 'artist_pages']) {
+        counts[table] = (reader.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+      }
+      counts.hidden = (
+        reader.prepare('SELECT COUNT(*) AS n FROM messages WHERE hidden <> 0').get() as { n: number }
+      ).n;
+      return counts;
+    },
+    async close() {
+      reader?.close();
+      await app.close();
+    },
+  };
+}
+
+// Registers a user and gives the token.
+export async function register(
+  app: FastifyInstance,
+  name = 'Ana',
+  email = 'ana@example.com',
+): Promise<string> {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/fiesora/api/users',
+    headers: { 'content-type': JSON_TYPE },
+    payload: JSON.stringify({ Name: name, Email: email }),
+  });
+  if (response.statusCode !== 200)
+    throw new Error(`registration failed: ${response.statusCode} ${response.body}`);
+  return (JSON.parse(response.body) as { Token: string }).Token;
+}
+
+// Posts a chat message as the app does, with the token.
+export function postChat(app: FastifyInstance, token: string | undefined, user: string, message: string) {
+  return app.inject({
+    method: 'POST',
+    url: '/fiesora/api/messages/',
+    headers: { 'content-type': JSON_TYPE, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    payload: JSON.stringify({ Message: message, User: user }),
+  });
+}
+
+// Calls the organiser API with the secret.
+export function admin(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  body?: unknown,
+) {
+  return app.inject({
+    method,
+    url,
+    headers: {
+      authorization: `Bearer ${SECRET}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+  });
+}
