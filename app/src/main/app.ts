@@ -1,0 +1,246 @@
+// The Main screen's controller `app`: its start sequence, the header, the Notices and Chat panels with
+// their refreshes and the chat post, the panel states, the chat scroll buttons, the Schedule button and
+// the three refresh timers. The map, the position and the What's-on windows are in their own modules.
+import type { Api } from '../frame/api';
+import type { Locale } from '../frame/locale';
+import type { Navigator } from '../frame/navigation';
+import { CHAT_PERIOD_MS, MAP_PERIOD_MS, NOTICES_PERIOD_MS } from '../frame/settings';
+import { KEY_USERNAME } from '../frame/storeKeys';
+import { seedCache } from '../frame/venueData';
+import type { Platform } from '../platform';
+import type { Position, PositionError } from '../platform/location';
+import type { Maps } from '../platform/map';
+import type { Routing } from '../platform/routing';
+import { createChatScroll, type ChatScroll } from './chatScroll';
+import { createFeeds, type Feeds } from './feeds';
+import { createFullScreen } from './fullScreen';
+import { createLocationAccuracy, type LocationAccuracy } from './locationAccuracy';
+import { installPalette } from './palette';
+import { createPanels, type Panels } from './panels';
+import { createRouteAction } from './route';
+import { createVenueMap, type Gmap, type Positioning, type VenueMap } from './venueMap';
+import { createWhatsOn, type WhatsOn } from './whatsOn';
+import { armRepeating } from './timers';
+
+/** The services the screen runs on, made once the platform is ready. */
+export interface MainServices {
+  api: Api;
+  locale: Locale;
+  navigator: Navigator;
+  maps: Maps;
+  routing: Routing;
+}
+
+export interface MainAppOptions {
+  /** Registers the start for the device-ready signal. */
+  deviceReady(start: (platform: Platform) => void): void;
+  services(platform: Platform): MainServices;
+}
+
+/** The screen's private state, made by `initData`. */
+export interface MainState {
+  feeds: Feeds;
+  panels: Panels;
+  scroll: ChatScroll;
+  venueMap: VenueMap;
+  whatsOn: WhatsOn;
+  accuracy: LocationAccuracy;
+  route(button: HTMLElement): Promise<void>;
+}
+
+export interface MainApp {
+  gmap: Gmap | null;
+  positioning: Positioning;
+  /** The screen's private state once `initData` has run. */
+  state: MainState | null;
+  initialize(): void;
+  bindEvents(): void;
+  onDeviceReady(platform: Platform): Promise<void>;
+  initData(): void;
+  onSuccess(pos: Position): void;
+  onError(err: PositionError): void;
+  onRequestSuccess(message: string): void;
+  onRequestFailure(err: PositionError): Promise<void>;
+  onClickCalculateRoute(button: HTMLElement): Promise<void>;
+}
+
+/** Texts of the notice shown in place of a map that cannot start. */
+const MAP_UNAVAILABLE: Record<string, string> = {
+  es: 'El mapa no está disponible ahora. Los avisos y el chat siguen funcionando.',
+  default: 'The map is not available right now. Notices and chat still work.',
+};
+
+function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: string): T {
+  const e = doc.getElementById(id);
+  if (!e) throw new Error(`The Main page lacks #${id}`);
+  return e as T;
+}
+
+/** Acts when a touch on `el` is released (a click, which touch devices give on release). */
+function onRelease(el: Element | null, handler: () => unknown): void {
+  el?.addEventListener('click', (e) => {
+    e.preventDefault();
+    void handler();
+  });
+}
+
+export function createMainApp(options: MainAppOptions): MainApp {
+  let platform: Platform | null = null;
+  let services: MainServices | null = null;
+
+  const need = () => {
+    if (!platform || !services || !app.state) throw new Error('The Main screen has not started');
+    return { st: app.state };
+  };
+
+  const app: MainApp = {
+    gmap: null,
+    positioning: { latitude: null, longitude: null },
+    state: null,
+
+    initialize() {
+      app.bindEvents();
+    },
+
+    bindEvents() {
+      options.deviceReady((p) => void app.onDeviceReady(p));
+    },
+
+    async onDeviceReady(p) {
+      platform = p;
+      try {
+        services = options.services(p);
+        await seedCache(p.store, p.files, p.log);
+        app.initData();
+        app.state?.accuracy.request();
+      } catch (e) {
+        p.log.error(`The Main screen start failed: ${(e as Error).message ?? String(e)}`);
+      } finally {
+        const loading = p.document.getElementById('loading');
+        if (loading) loading.style.display = 'none';
+      }
+    },
+
+    initData() {
+      if (!platform || !services) throw new Error('initData runs after the device-ready signal');
+      const { document: doc, store, log, dialogs, location } = platform;
+      const { api, locale, navigator, maps, routing } = services;
+
+      // translate
+      byId(doc, 'notices_title').textContent = locale.getString('avisosorg');
+      byId(doc, 'share_title').textContent = locale.getString('peoplesay');
+      const chatInput = byId<HTMLInputElement>(doc, 'chat_input');
+      chatInput.placeholder = locale.getString('whatareyoudoing');
+      const shareButton = byId(doc, 'compartir');
+      shareButton.textContent = locale.getString('share');
+
+      // showUser
+      const userName = byId(doc, 'user_name');
+      const name = store.get(KEY_USERNAME);
+      if (name !== null) userName.append(doc.createTextNode(name));
+
+      const chatList = byId(doc, 'chat_list');
+      const feeds = createFeeds(api, store, log, {
+        noticesList: byId(doc, 'notices_list'),
+        chatList,
+        chatInput,
+        userName,
+      });
+      void feeds.showAlarm();
+      void feeds.showMessages();
+      armRepeatingTimers(platform, feeds);
+
+      // The map, the route service and the renderer.
+      const gmap: Gmap = {
+        map: null,
+        directionsService: routing,
+        directionsDisplay: null,
+        locations: {},
+        gmarkers: [],
+      };
+      app.gmap = gmap;
+      const whatsOn = createWhatsOn(doc, locale, (button) => void app.onClickCalculateRoute(button));
+      const venueMap = createVenueMap({
+        api,
+        store,
+        log,
+        dialogs,
+        location,
+        whatsOn,
+        gmap,
+        positioning: app.positioning,
+      });
+      installPalette(doc);
+      const canvas = byId(doc, 'map_canvas');
+      if (!venueMap.create(maps, canvas)) {
+        const notice = doc.createElement('p');
+        notice.className = 'map_unavailable';
+        notice.textContent = MAP_UNAVAILABLE[locale.getISO2Code()] ?? MAP_UNAVAILABLE.default ?? '';
+        canvas.replaceChildren(notice);
+      }
+      void venueMap.maps();
+      armMapTimer(platform, venueMap);
+
+      const accuracy = createLocationAccuracy({
+        location,
+        log,
+        dialogs,
+        locale,
+        onSuccess: (pos) => app.onSuccess(pos),
+        onError: (err) => app.onError(err),
+      });
+
+      // The buttons.
+      const mapRow = byId(doc, 'map');
+      const notices = byId(doc, 'notices');
+      const share = byId(doc, 'share');
+      const panels = createPanels({ notices, share, mapRow }, (row) => {
+        if (row === mapRow) gmap.map?.invalidateSize();
+      });
+      const scroll = createChatScroll(chatList);
+      for (const panel of [notices, share]) {
+        onRelease(panel.querySelector('.expand'), () => panels.expand(panel));
+        onRelease(panel.querySelector('.collapse'), () => panels.collapse(panel));
+      }
+      onRelease(byId(doc, 'upClick'), () => scroll.up());
+      onRelease(byId(doc, 'downClick'), () => scroll.down());
+      onRelease(shareButton, () => feeds.share());
+      const fullScreen = createFullScreen(
+        {
+          mapRow,
+          mapContainer: byId(doc, 'map-container'),
+          fullLayer: byId(doc, 'full-layer'),
+          fullButton: byId(doc, 'full_map'),
+          quitButton: byId(doc, 'quit_map'),
+        },
+        () => gmap.map,
+      );
+      onRelease(byId(doc, 'full_map'), () => fullScreen.enter());
+      onRelease(byId(doc, 'quit_map'), () => fullScreen.exit());
+      onRelease(byId(doc, 'listbtn'), () => navigator.move('schedule'));
+
+      const route = createRouteAction({ gmap, positioning: app.positioning, dialogs, locale });
+      app.state = { feeds, panels, scroll, venueMap, whatsOn, accuracy, route };
+    },
+
+    onSuccess: (pos) => need().st.venueMap.onSuccess(pos),
+    onError: (err) => need().st.venueMap.onError(err),
+    onRequestSuccess: (message) => need().st.accuracy.onRequestSuccess(message),
+    onRequestFailure: (err) => need().st.accuracy.onRequestFailure(err),
+
+    onClickCalculateRoute: (button) => need().st.route(button),
+  };
+  return app;
+}
+
+function armRepeatingTimers(p: Platform, feeds: Feeds): void {
+  armRepeating(NOTICES_PERIOD_MS, p.log, 'refresh notifs', () => feeds.showAlarm());
+  armRepeating(CHAT_PERIOD_MS, p.log, 'refresh msg', () => feeds.showMessages());
+}
+
+function armMapTimer(p: Platform, venueMap: VenueMap): void {
+  armRepeating(MAP_PERIOD_MS, p.log, 'refresh map', () => {
+    void venueMap.maps();
+    venueMap.requestPosition();
+  });
+}

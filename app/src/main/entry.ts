@@ -1,0 +1,20 @@
+// Entry of the Main page (main.html): the controller on the real platform, map and routing services.
+import { createApi } from '../frame/api';
+import { createLocale } from '../frame/locale';
+import { createNavigator } from '../frame/navigation';
+import { ROUTING_URL } from '../frame/settings';
+import { onDeviceReady } from '../platform';
+import { createLeafletMaps } from '../platform/map';
+import { createOsrmRouting } from '../platform/routing';
+import { createMainApp } from './app';
+
+createMainApp({
+  deviceReady: (start) => onDeviceReady(window, start),
+  services: (p) => ({
+    api: createApi(p.http),
+    locale: createLocale(p.language),
+    navigator: createNavigator(p.window, p.store),
+    maps: createLeafletMaps(),
+    routing: createOsrmRouting(p.http, ROUTING_URL),
+  }),
+}).initialize();

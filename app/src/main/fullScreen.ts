@@ -1,0 +1,47 @@
+// Full-screen mode of the Venue map: the map container, with the map and its buttons, moves into the
+// full-screen layer over the whole screen and back into the map row, keeping the map's centre.
+import type { MapView } from '../platform/map';
+
+export interface FullScreenElements {
+  mapRow: HTMLElement;
+  mapContainer: HTMLElement;
+  fullLayer: HTMLElement;
+  fullButton: HTMLElement;
+  quitButton: HTMLElement;
+}
+
+export interface FullScreen {
+  enter(): void;
+  exit(): void;
+}
+
+function setShown(button: HTMLElement, shown: boolean): void {
+  // Hidden buttons keep their place but can be neither seen nor touched.
+  button.style.visibility = shown ? 'visible' : 'hidden';
+}
+
+export function createFullScreen(els: FullScreenElements, view: () => MapView | null): FullScreen {
+  const restoreCentre = () => {
+    const map = view();
+    if (!map) return;
+    const centre = map.getCenter();
+    map.invalidateSize();
+    map.setCenter(centre);
+  };
+  return {
+    enter() {
+      els.fullLayer.appendChild(els.mapContainer);
+      els.fullLayer.classList.add('full-screen');
+      setShown(els.fullButton, false);
+      setShown(els.quitButton, true);
+      restoreCentre();
+    },
+    exit() {
+      els.fullLayer.classList.remove('full-screen');
+      els.mapRow.appendChild(els.mapContainer);
+      setShown(els.fullButton, true);
+      setShown(els.quitButton, false);
+      restoreCentre();
+    },
+  };
+}

@@ -1,0 +1,194 @@
+// The Venue map: the map view with the festival's settings, one marker per venue coloured by its
+// capacity status, the User marker at the visitor's last position, and the Venue refresh that replaces
+// the cached venue data and rebuilds the markers from it (from the cached copy when the request fails).
+import type { Api, VersionsAnswer } from '../frame/api';
+import { failureLines } from '../frame/api';
+import { TILE_ATTRIBUTION, TILE_URL } from '../frame/settings';
+import { KEY_LOCATIONS_VERSION } from '../frame/storeKeys';
+import {
+  capacityStatus,
+  readCachedDocument,
+  replaceCache,
+  venueEntries,
+  venueShows,
+} from '../frame/venueData';
+import type { Dialogs, Location, Log, Store } from '../platform';
+import type { Position, PositionError } from '../platform/location';
+import type { MapMarker, MapSettings, MapView, Maps, MarkerIcon, RouteRenderer } from '../platform/map';
+import type { Routing } from '../platform/routing';
+import type { WhatsOn } from './whatsOn';
+
+/** The map's settings: the festival grounds' centre, zoom 13, the road map tiles. */
+export const MAP_SETTINGS: MapSettings = {
+  center: { lat: 37.402474, lng: -5.996271 },
+  zoom: 13,
+  tileUrl: TILE_URL,
+  attribution: TILE_ATTRIBUTION,
+};
+
+export const USER_TITLE = 'my location';
+export const USER_ICON: MarkerIcon = { url: 'img/blue.png', width: 22, height: 22, anchor: 'center' };
+
+/** The venue icon of each capacity status; any other status gets the map's default marker. */
+export const VENUE_ICONS: Record<0 | 1 | 2, MarkerIcon> = {
+  0: { url: 'img/green-dot.png', width: 36, height: 36 },
+  1: { url: 'img/yellow-dot.png', width: 36, height: 36 },
+  2: { url: 'img/red-dot.png', width: 36, height: 36 },
+};
+
+/** The icon of a venue's `status`, or null for the map's default marker. */
+export function venueIcon(status: unknown): MarkerIcon | null {
+  const n = capacityStatus(status);
+  return n === null ? null : VENUE_ICONS[n];
+}
+
+export interface Gmap {
+  map: MapView | null;
+  directionsService: Routing;
+  directionsDisplay: RouteRenderer | null;
+  /** Venue key to the marker of the latest rebuild; entries are overwritten, never removed. */
+  locations: Record<string, MapMarker>;
+  /** Every marker on the map, in the order added: venue markers and the User marker. */
+  gmarkers: MapMarker[];
+}
+
+export interface Positioning {
+  latitude: number | null;
+  longitude: number | null;
+}
+
+export interface VenueMapDeps {
+  api: Api;
+  store: Store;
+  log: Log;
+  dialogs: Dialogs;
+  location: Location;
+  whatsOn: WhatsOn;
+  gmap: Gmap;
+  positioning: Positioning;
+}
+
+/** A venue answer we can store: a document object and a whole-number version. */
+function usable(answer: VersionsAnswer): boolean {
+  const { Version, jsonData } = answer ?? {};
+  const version =
+    (typeof Version === 'number' && Number.isSafeInteger(Version) && Version >= 0) ||
+    (typeof Version === 'string' && /^\d+$/.test(Version));
+  return version && jsonData !== null && typeof jsonData === 'object' && !Array.isArray(jsonData);
+}
+
+function coordinate(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
+export interface VenueMap {
+  /** Creates the map view, the route service and the renderer in `container`; false when the map cannot start. */
+  create(maps: Maps, container: HTMLElement): boolean;
+  /** The Venue refresh. */
+  maps(): Promise<void>;
+  render(doc: unknown): void;
+  removeMarkers(): void;
+  onSuccess(pos: Position): void;
+  onError(err: PositionError): void;
+  requestPosition(): void;
+}
+
+export function createVenueMap(deps: VenueMapDeps): VenueMap {
+  const { api, store, log, gmap, positioning, whatsOn } = deps;
+  // The User markers, told apart from venues by identity: a venue may well be named "my location".
+  const userMarkers = new WeakSet<MapMarker>();
+
+  const removeMarkers = () => {
+    let kept: MapMarker | null = null;
+    for (const m of gmap.gmarkers) {
+      if (userMarkers.has(m)) kept = m;
+      else gmap.map?.removeMarker(m);
+    }
+    gmap.gmarkers = kept ? [kept] : [];
+  };
+
+  const render = (doc: unknown) => {
+    const view = gmap.map;
+    if (!view) return;
+    removeMarkers();
+    for (const [key, venue] of venueEntries(doc)) {
+      const lat = coordinate(venue.latitud);
+      const lng = coordinate(venue.longitud);
+      if (lat === null || lng === null) {
+        log.error(`Venue ${key} has no usable position and is left off the map`);
+        continue;
+      }
+      const marker = view.addMarker({
+        position: { lat, lng },
+        title: typeof venue.name === 'string' ? venue.name : String(venue.name ?? ''),
+        icon: venueIcon(venue.status),
+      });
+      gmap.gmarkers.push(marker);
+      gmap.locations[key] = marker;
+      whatsOn.showLists[key] = venueShows(venue);
+      whatsOn.attachSecretMessage(view, marker, key, venue.status);
+    }
+  };
+
+  const onSuccess = (pos: Position) => {
+    positioning.latitude = pos.latitude;
+    positioning.longitude = pos.longitude;
+    const view = gmap.map;
+    if (!view) return;
+    const marker = view.addMarker({
+      position: { lat: pos.latitude, lng: pos.longitude },
+      title: USER_TITLE,
+      icon: USER_ICON,
+    });
+    userMarkers.add(marker);
+    const i = gmap.gmarkers.findIndex((m) => userMarkers.has(m));
+    const old = gmap.gmarkers[i];
+    if (old) {
+      view.removeMarker(old);
+      gmap.gmarkers[i] = marker;
+    } else {
+      gmap.gmarkers.push(marker);
+    }
+  };
+
+  const onError = (err: PositionError) => {
+    log.error('Cant get coords');
+    void deps.dialogs.plainAlert(`the code is ${err.code}. \nmessage: ${err.message}`);
+  };
+
+  return {
+    create(maps, container) {
+      try {
+        gmap.map = maps.createMap(container, MAP_SETTINGS);
+        gmap.directionsDisplay = gmap.map.createRouteRenderer();
+        return true;
+      } catch (e) {
+        log.error(`The map could not be created: ${(e as Error).message ?? String(e)}`);
+        gmap.map = null;
+        gmap.directionsDisplay = null;
+        return false;
+      }
+    },
+    async maps() {
+      const outcome = await api.versions(store.get(KEY_LOCATIONS_VERSION));
+      if (outcome.ok && usable(outcome.data)) {
+        replaceCache(store, outcome.data.Version, outcome.data.jsonData);
+        render(outcome.data.jsonData);
+        return;
+      }
+      if (outcome.ok)
+        log.error('The venue data answer holds no usable version and document; the stored copy stays');
+      else for (const line of failureLines(api.versionsLogUrl, outcome)) log.error(line);
+      log.info('local data was taken');
+      render(readCachedDocument(store, log));
+    },
+    render,
+    removeMarkers,
+    onSuccess,
+    onError,
+    requestPosition() {
+      deps.location.getCurrentPosition({ enableHighAccuracy: true }, onSuccess, onError);
+    },
+  };
+}

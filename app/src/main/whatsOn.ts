@@ -1,0 +1,152 @@
+// The What's-on window of each venue marker: the venue's name with its Route button, its Capacity badge
+// and its shows that are on now or still to come, decided against the time of the marker rebuild.
+// Everything taken from the venue data is written as plain text.
+import type { Locale } from '../frame/locale';
+import { capacityStatus, format24Hours, showEnd, showStart, type Show } from '../frame/venueData';
+import type { InfoWindow, MapMarker, MapView } from '../platform/map';
+import { dayLabel, dayNumber, getDay } from './festivalDay';
+
+export type EntryKind = 'live' | 'next' | 'later';
+
+export interface Entry {
+  kind: EntryKind;
+  show: Show;
+  start: Date;
+}
+
+/** Style class of each entry kind. */
+export const ENTRY_CLASS: Record<EntryKind, string> = {
+  live: 'live_show',
+  next: 'next_show',
+  later: 'next_days',
+};
+
+/** Style class of the Capacity badge by capacity status; no badge for any other status. */
+export const CAPACITY_CLASS: Record<0 | 1 | 2, string> = {
+  0: 'live_show_g',
+  1: 'live_show_y',
+  2: 'live_show_r',
+};
+
+/** The listed entries of a show list at `now`, in list order: live shows, then the first to come as next. */
+export function buildEntries(shows: readonly Show[], now: Date): Entry[] {
+  const entries: Entry[] = [];
+  let nextListed = false;
+  const t = now.getTime();
+  for (const show of shows) {
+    const start = showStart(show);
+    if (start === null) continue;
+    const end = showEnd(show);
+    if (end !== null && start.getTime() < t && t < end.getTime()) {
+      entries.push({ kind: 'live', show, start });
+    } else if (t < start.getTime()) {
+      entries.push({ kind: nextListed ? 'later' : 'next', show, start });
+      nextListed = true;
+    }
+  }
+  return entries;
+}
+
+/** The capacity badge class of a venue status, or null for no badge. */
+export function capacityClass(status: unknown): string | null {
+  const n = capacityStatus(status);
+  return n === null ? null : CAPACITY_CLASS[n];
+}
+
+/** A style key that can stand as a class name (class lists refuse empty texts and blanks). */
+function styleKey(colour: unknown): string | null {
+  return typeof colour === 'string' && /^[^\s]+$/.test(colour) ? colour : null;
+}
+
+function el(doc: Document, tag: string, classes: (string | null)[], text?: string): HTMLElement {
+  const e = doc.createElement(tag);
+  for (const c of classes) if (c) e.classList.add(c);
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+/** The time text of an entry: "Now", the bare time on the current day, else the day label, " - " and the time. */
+function timeText(entry: Entry, today: number, locale: Locale): string {
+  if (entry.kind === 'live') return locale.getString('now');
+  const time = format24Hours(entry.start);
+  if (entry.kind === 'next' && dayNumber(entry.show.day) === today) return time;
+  return `${dayLabel(entry.show.day, locale)} - ${time}`;
+}
+
+function entryElement(doc: Document, entry: Entry, today: number, locale: Locale): HTMLElement {
+  const key = styleKey(entry.show.colour);
+  const row = el(doc, 'div', [ENTRY_CLASS[entry.kind], key]);
+  const time = el(doc, 'span', ['time', key], timeText(entry, today, locale));
+  if (entry.kind === 'live') {
+    row.append(time, el(doc, 'span', ['badge', 'badge_live'], locale.getString('live')));
+  } else if (entry.kind === 'next') {
+    row.append(el(doc, 'span', ['badge', 'badge_next'], locale.getString('next')), time);
+  } else {
+    row.append(time);
+  }
+  row.append(doc.createElement('br'), el(doc, 'span', ['artist', key], String(entry.show.name ?? '')));
+  return row;
+}
+
+/** The content of a venue's window at `now`. */
+export function windowContent(
+  doc: Document,
+  locale: Locale,
+  venue: { key: string; title: string; status: unknown; shows: readonly Show[] },
+  now: Date,
+): HTMLElement {
+  const box = el(doc, 'div', ['shows']);
+  const heading = el(doc, 'div', ['shows_heading']);
+  const route = el(doc, 'button', ['como-llegar'], locale.getString('howtoget'));
+  route.setAttribute('type', 'button');
+  route.dataset.venue = venue.key;
+  heading.append(el(doc, 'h3', ['venue_name'], venue.title), route);
+  box.append(heading);
+  const badge = capacityClass(venue.status);
+  if (badge) box.append(el(doc, 'span', ['capacity', badge], locale.getString('capacity')));
+  const today = getDay(now);
+  for (const entry of buildEntries(venue.shows, now)) box.append(entryElement(doc, entry, today, locale));
+  return box;
+}
+
+export interface WhatsOn {
+  /** The show list of each venue key, kept by the marker rebuild. */
+  readonly showLists: Record<string, Show[]>;
+  /** Every window opened so far on this screen. */
+  readonly opened: InfoWindow[];
+  /** Builds the venue's window now and makes a tap on its marker open it. */
+  attachSecretMessage(view: MapView, marker: MapMarker, key: string, status: unknown): void;
+  /** Closes every window opened so far. */
+  closeAllInfoWindows(): void;
+}
+
+export function createWhatsOn(
+  doc: Document,
+  locale: Locale,
+  onRoute: (button: HTMLElement) => void,
+): WhatsOn {
+  const showLists: Record<string, Show[]> = {};
+  const opened: InfoWindow[] = [];
+  const closeAllInfoWindows = () => opened.forEach((w) => w.close());
+  return {
+    showLists,
+    opened,
+    closeAllInfoWindows,
+    attachSecretMessage(view, marker, key, status) {
+      const content = windowContent(
+        doc,
+        locale,
+        { key, title: marker.title, status, shows: showLists[key] ?? [] },
+        new Date(),
+      );
+      const route = content.querySelector<HTMLElement>('.como-llegar');
+      route?.addEventListener('click', () => onRoute(route));
+      const win = view.createInfoWindow(content);
+      marker.onTap(() => {
+        closeAllInfoWindows();
+        win.open(marker);
+        opened.push(win);
+      });
+    },
+  };
+}

@@ -1,0 +1,174 @@
+// The map service: exactly what the Main screen draws on a street map (a view, markers with a title and an
+// image icon, info windows with rich content anchored to a marker, and a drawn route), implemented on
+// Leaflet. Screens reach Leaflet only through this interface, so their tests run on a fake of it.
+import * as L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import defaultIconUrl from 'leaflet/dist/images/marker-icon.png';
+import defaultIconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
+import defaultShadowUrl from 'leaflet/dist/images/marker-shadow.png';
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** An image icon: its address and size in pixels, and which point of it sits on the position. */
+export interface MarkerIcon {
+  url: string;
+  width: number;
+  height: number;
+  /** "bottom" (the default) puts the image's bottom centre on the position, "center" its middle. */
+  anchor?: 'bottom' | 'center';
+}
+
+export interface MarkerOptions {
+  position: LatLng;
+  title: string;
+  /** The icon, or null for the map's own default marker. */
+  icon: MarkerIcon | null;
+}
+
+export interface MapMarker {
+  readonly title: string;
+  /** The icon's address, or null for the default marker. */
+  readonly iconUrl: string | null;
+  position(): LatLng;
+  /** Runs `handler` when the marker is tapped. */
+  onTap(handler: () => void): void;
+}
+
+export interface InfoWindow {
+  /** Opens the window anchored to `marker`, closing nothing else. */
+  open(marker: MapMarker): void;
+  close(): void;
+  isOpen(): boolean;
+}
+
+export interface RouteRenderer {
+  /** Draws `path` in place of the route drawn before, without start and end markers, and fits the map to it. */
+  draw(path: LatLng[]): void;
+}
+
+export interface MapSettings {
+  center: LatLng;
+  zoom: number;
+  tileUrl: string;
+  attribution: string;
+}
+
+export interface MapView {
+  addMarker(options: MarkerOptions): MapMarker;
+  removeMarker(marker: MapMarker): void;
+  /** A closed window showing `content`. */
+  createInfoWindow(content: HTMLElement): InfoWindow;
+  createRouteRenderer(): RouteRenderer;
+  getCenter(): LatLng;
+  setCenter(center: LatLng): void;
+  /** Tells the map that its container changed size. */
+  invalidateSize(): void;
+}
+
+export interface Maps {
+  /** Creates a road map in `container`; throws when the map cannot be created there. */
+  createMap(container: HTMLElement, settings: MapSettings): MapView;
+}
+
+const ROUTE_STYLE: L.PolylineOptions = { color: '#e5388c', weight: 6, opacity: 0.85, lineCap: 'round' };
+
+// The library's default marker, with its images bundled (its own path guessing fails on hashed file names).
+const defaultIcon = new L.Icon.Default({
+  imagePath: '',
+  iconUrl: defaultIconUrl,
+  iconRetinaUrl: defaultIconRetinaUrl,
+  shadowUrl: defaultShadowUrl,
+});
+
+interface LeafletMarker extends MapMarker {
+  layer: L.Marker;
+}
+
+/** The map service on Leaflet. */
+export function createLeafletMaps(): Maps {
+  return {
+    createMap(container, settings) {
+      const map = L.map(container, {
+        center: [settings.center.lat, settings.center.lng],
+        zoom: settings.zoom,
+        zoomControl: true,
+        attributionControl: true,
+      });
+      L.tileLayer(settings.tileUrl, { attribution: settings.attribution, maxZoom: 19 }).addTo(map);
+      const view: MapView = {
+        addMarker({ position, title, icon }) {
+          const rise = icon?.anchor === 'center' ? icon.height / 2 : (icon?.height ?? 0);
+          const leafletIcon = icon
+            ? L.icon({
+                iconUrl: icon.url,
+                iconSize: [icon.width, icon.height],
+                iconAnchor: [icon.width / 2, rise],
+                popupAnchor: [0, -rise + 2],
+              })
+            : defaultIcon;
+          const layer = L.marker([position.lat, position.lng], { title, alt: title, icon: leafletIcon });
+          layer.addTo(map);
+          const marker: LeafletMarker = {
+            layer,
+            title,
+            iconUrl: icon ? icon.url : null,
+            position: () => {
+              const p = layer.getLatLng();
+              return { lat: p.lat, lng: p.lng };
+            },
+            onTap: (handler) => void layer.on('click', handler),
+          };
+          return marker;
+        },
+        removeMarker(marker) {
+          (marker as LeafletMarker).layer.remove();
+        },
+        createInfoWindow(content) {
+          let popup: L.Popup | null = null;
+          return {
+            open(marker) {
+              const layer = (marker as LeafletMarker).layer;
+              popup?.close();
+              // Tagged with its marker, so the window sits on the marker's icon rather than its foot.
+              popup = L.popup({ maxWidth: 300, minWidth: 220, autoPanPadding: [16, 16] }, layer)
+                .setLatLng(layer.getLatLng())
+                .setContent(content);
+              popup.openOn(map);
+            },
+            close() {
+              popup?.close();
+            },
+            isOpen: () => popup !== null && popup.isOpen(),
+          };
+        },
+        createRouteRenderer() {
+          let line: L.Polyline | null = null;
+          return {
+            draw(path) {
+              line?.remove();
+              line = L.polyline(
+                path.map((p) => [p.lat, p.lng] as L.LatLngTuple),
+                ROUTE_STYLE,
+              ).addTo(map);
+              if (path.length > 0) map.fitBounds(line.getBounds(), { padding: [32, 32] });
+            },
+          };
+        },
+        getCenter() {
+          const c = map.getCenter();
+          return { lat: c.lat, lng: c.lng };
+        },
+        setCenter(center) {
+          map.setView([center.lat, center.lng], map.getZoom(), { animate: false });
+        },
+        invalidateSize() {
+          map.invalidateSize({ pan: false });
+        },
+      };
+      return view;
+    },
+  };
+}
