@@ -1,0 +1,278 @@
+// One storage contract, run against the embedded engine and, when TEST_DATABASE_URL names a
+// PostgreSQL server (server/test/pg-cluster.sh starts one), against the shared engine; plus
+// what only the shared engine does: telling other instances about changes.
+import { cpSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { afterAll, afterEach, describe, expect, test } from 'vitest';
+import { MIGRATIONS_DIR } from '../src/paths.js';
+import { MigrationError } from '../src/storage/migrations.js';
+import { openPostgresStorage } from '../src/storage/postgres.js';
+import { openSqliteStorage } from '../src/storage/sqlite.js';
+import type { ChangeTopic, Storage } from '../src/storage/types.js';
+import { JSON_TYPE, SECRET, SEED_FIXTURE } from './helpers.js';
+import { buildApp } from '../src/app.js';
+
+const PG_URL = process.env.TEST_DATABASE_URL;
+if (!PG_URL)
+  console.warn('TEST_DATABASE_URL is not set: the PostgreSQL half of the storage suite is skipped.');
+
+const databases: string[] = [];
+
+// A new, empty PostgreSQL database on the test server.
+async function freshPgDatabase(): Promise<string> {
+  const name = `fiesora_test_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: PG_URL });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
+  databases.push(name);
+  const url = new URL(PG_URL!);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+afterAll(async () => {
+  if (!PG_URL || databases.length === 0) return;
+  const client = new pg.Client({ connectionString: PG_URL });
+  await client.connect();
+  for (const name of databases) await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  await client.end();
+});
+
+interface Engine {
+  name: string;
+  // A new empty store and a way to open it again (optionally with other migrations).
+  fresh(): Promise<{ open(migrationsDir?: string): Promise<Storage> }>;
+  migrations: string;
+}
+
+const ENGINES: Engine[] = [
+  {
+    name: 'sqlite',
+    migrations: path.join(MIGRATIONS_DIR, 'sqlite'),
+    async fresh() {
+      const dir = mkdtempSync(path.join(tmpdir(), 'fiesora-store-'));
+      return { open: async (m?: string) => openSqliteStorage(dir, m) };
+    },
+  },
+  ...(PG_URL
+    ? [
+        {
+          name: 'postgres',
+          migrations: path.join(MIGRATIONS_DIR, 'postgres'),
+          async fresh() {
+            const url = await freshPgDatabase();
+            return { open: (m?: string) => openPostgresStorage(url, m ? { migrationsDir: m } : {}) };
+          },
+        },
+      ]
+    : []),
+];
+
+const opened: Storage[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((s) => s.close()));
+});
+
+describe.each(ENGINES)('storage contract on $name', (engine) => {
+  async function store(): Promise<Storage> {
+    const s = await (await engine.fresh()).open();
+    opened.push(s);
+    return s;
+  }
+
+  test('is initialised once, in one go', async () => {
+    const s = await store();
+    const content = {
+      venues: '{"1":{"name":"A"}}',
+      notices: [
+        { date: '2018-11-22 10:00', message: 'n1' },
+        { date: '2018-11-22 11:00', message: 'n2' },
+      ],
+      messages: [{ date: '2018-11-22 10:00', user: 'Ana', message: 'm1' }],
+      artists: [{ slug: 'x', lang: 'es', html: '<p>x</p>' }],
+    };
+    expect(await s.initialise(content)).toBe(true);
+    expect(await s.initialise({ venues: '{}', notices: [{ date: 'd', message: 'again' }] })).toBe(false);
+    expect(await s.latestVenues()).toEqual({ version: 1, document: '{"1":{"name":"A"}}' });
+    expect((await s.notices()).map((n) => n.message)).toEqual(['n2', 'n1']);
+    expect((await s.recentMessages(10)).map((m) => m.message)).toEqual(['m1']);
+    expect(await s.artistPage('x', 'es')).toBe('<p>x</p>');
+  });
+
+  test('keeps users by token hash only', async () => {
+    const s = await store();
+    await s.addUser({ tokenHash: 'h1', name: 'Ana', email: 'a@b.es', createdAt: 'now' });
+    expect(await s.userNameByTokenHash('h1')).toBe('Ana');
+    expect(await s.userNameByTokenHash('h2')).toBeUndefined();
+    await expect(
+      s.addUser({ tokenHash: 'h1', name: 'Bea', email: 'b@b.es', createdAt: 'now' }),
+    ).rejects.toThrow();
+  });
+
+  test('lists chat newest first, limited, hidden ones only when asked', async () => {
+    const s = await store();
+    await s.addUser({ tokenHash: 'h', name: 'Ana', email: 'a@b.es', createdAt: 'now' });
+    const ids = [];
+    for (let i = 1; i <= 5; i++) {
+      const m = await s.addMessage({
+        date: `2018-11-22 10:0${i}`,
+        user: 'Ana',
+        message: `m${i}`,
+        tokenHash: 'h',
+      });
+      expect(m).toEqual({
+        id: expect.any(Number),
+        date: `2018-11-22 10:0${i}`,
+        user: 'Ana',
+        message: `m${i}`,
+        hidden: false,
+      });
+      ids.push(m.id);
+    }
+    expect((await s.recentMessages(3)).map((m) => m.message)).toEqual(['m5', 'm4', 'm3']);
+    expect(await s.hideMessage(ids[4]!)).toBe(true);
+    expect(await s.hideMessage(999_999)).toBe(false);
+    expect((await s.recentMessages(2)).map((m) => m.message)).toEqual(['m4', 'm3']);
+    expect((await s.recentMessages(1, true))[0]).toMatchObject({ message: 'm5', hidden: true });
+  });
+
+  test('keeps notices in the organisers’ order', async () => {
+    const s = await store();
+    const [a, b, c] = [
+      await s.addNotice({ date: 'd1', message: 'a' }),
+      await s.addNotice({ date: 'd2', message: 'b' }),
+      await s.addNotice({ date: 'd3', message: 'c' }),
+    ];
+    expect((await s.notices()).map((n) => n.message)).toEqual(['c', 'b', 'a']);
+    expect(await s.reorderNotices([a!.id, c!.id])).toBe(false);
+    expect(await s.reorderNotices([a!.id, c!.id, 999])).toBe(false);
+    expect((await s.notices()).map((n) => n.message)).toEqual(['c', 'b', 'a']);
+    expect(await s.reorderNotices([a!.id, c!.id, b!.id])).toBe(true);
+    expect((await s.notices()).map((n) => n.message)).toEqual(['a', 'c', 'b']);
+    expect(await s.deleteNotice(c!.id)).toBe(true);
+    expect(await s.deleteNotice(c!.id)).toBe(false);
+    await s.addNotice({ date: 'd4', message: 'd' });
+    expect((await s.notices()).map((n) => n.message)).toEqual(['d', 'a', 'b']);
+  });
+
+  test('stores each venue version once, even when two race for it', async () => {
+    const s = await store();
+    expect(await s.latestVenues()).toBeUndefined();
+    expect(await s.addVenueVersion({ version: 1, document: '{"v":1}' })).toBe(true);
+    const raced = await Promise.all([
+      s.addVenueVersion({ version: 2, document: '{"v":"a"}' }),
+      s.addVenueVersion({ version: 2, document: '{"v":"b"}' }),
+    ]);
+    expect(raced.filter(Boolean)).toHaveLength(1);
+    const latest = await s.latestVenues();
+    expect(latest?.version).toBe(2);
+    expect(latest?.document).toBe(raced[0] ? '{"v":"a"}' : '{"v":"b"}');
+  });
+
+  test('keeps one artist page per slug and language', async () => {
+    const s = await store();
+    await s.putArtistPage({ slug: 'x', lang: 'en', html: 'one' });
+    await s.putArtistPage({ slug: 'x', lang: 'en', html: 'two' });
+    await s.putArtistPage({ slug: 'x', lang: 'es', html: 'dos' });
+    expect(await s.artistPage('x', 'en')).toBe('two');
+    expect(await s.artistPage('x', 'es')).toBe('dos');
+    expect(await s.artistPage('y', 'es')).toBeUndefined();
+  });
+
+  test('keeps its data when opened again, and a failed migration stops the opening and changes nothing', async () => {
+    const target = await engine.fresh();
+    const first = await target.open();
+    await first.addNotice({ date: 'd', message: 'kept' });
+    await first.close();
+
+    const broken = mkdtempSync(path.join(tmpdir(), 'fiesora-migrations-'));
+    cpSync(engine.migrations, broken, { recursive: true });
+    writeFileSync(
+      path.join(broken, '002_broken.sql'),
+      "ALTER TABLE notices ADD COLUMN pinned INTEGER; INSERT INTO notices (posted, body, position) VALUES ('d', 'half', 9); SELECT * FROM no_such_table;",
+    );
+    await expect(target.open(broken)).rejects.toThrow(MigrationError);
+    await expect(target.open(broken)).rejects.toThrow(/002_broken\.sql/);
+
+    const again = await target.open();
+    opened.push(again);
+    expect((await again.notices()).map((n) => n.message)).toEqual(['kept']);
+  });
+});
+
+describe.skipIf(!PG_URL)('several instances on PostgreSQL', () => {
+  test('each hears of the others’ changes, not of its own', async () => {
+    const url = await freshPgDatabase();
+    const a = await openPostgresStorage(url);
+    const b = await openPostgresStorage(url);
+    opened.push(a, b);
+    const heardByA: ChangeTopic[] = [];
+    const heardByB: ChangeTopic[] = [];
+    a.onChange((t) => heardByA.push(t));
+    b.onChange((t) => heardByB.push(t));
+    await a.addNotice({ date: 'd', message: 'n' });
+    await a.addVenueVersion({ version: 1, document: '{}' });
+    await a.addMessage({ date: 'd', user: 'u', message: 'm' });
+    await expect.poll(() => heardByB, { timeout: 5000 }).toEqual(['notices', 'venues', 'messages']);
+    expect(heardByA).toEqual([]);
+  });
+
+  test('a chat post on one server is in the other’s list', async () => {
+    const url = await freshPgDatabase();
+    const build = () =>
+      buildApp({
+        organiserSecret: SECRET,
+        databaseUrl: url,
+        seedFile: SEED_FIXTURE,
+        demo: false,
+        staticDir: '/nonexistent',
+      });
+    const one = await build();
+    const two = await build();
+    try {
+      const registered = await one.inject({
+        method: 'POST',
+        url: '/fiesora/api/users',
+        headers: { 'content-type': JSON_TYPE },
+        payload: '{"Name":"Ana","Email":"ana@example.com"}',
+      });
+      const { Token } = JSON.parse(registered.body) as { Token: string };
+      // Registered on one server, posting through the other.
+      const posted = await two.inject({
+        method: 'POST',
+        url: '/fiesora/api/messages/',
+        headers: { 'content-type': JSON_TYPE, authorization: `Bearer ${Token}` },
+        payload: '{"Message":"hola","User":"Ana"}',
+      });
+      expect(posted.statusCode).toBe(201);
+      await one.inject({
+        method: 'PUT',
+        url: '/admin/api/venues/1/status',
+        headers: { authorization: `Bearer ${SECRET}`, 'content-type': 'application/json' },
+        payload: '{"status":2}',
+      });
+      const list = () =>
+        one
+          .inject({
+            method: 'POST',
+            url: '/fiesora/api/messages/list/',
+            headers: { 'content-type': JSON_TYPE },
+            payload: '"2018-10-01"',
+          })
+          .then((r) => (JSON.parse(r.body) as { Message: string }[]).map((m) => m.Message));
+      const version = () =>
+        two
+          .inject({ method: 'GET', url: '/fiesora/api/versions/1' })
+          .then((r) => (JSON.parse(r.body) as { Version: number }).Version);
+      await expect.poll(list, { timeout: 5000 }).toEqual(['hola']);
+      await expect.poll(version, { timeout: 5000 }).toBe(2);
+    } finally {
+      await one.close();
+      await two.close();
+    }
+  });
+});
