@@ -289,7 +289,7 @@ export function createSwipeManager(
         if (child) state.menuTotalWidth += engine.saveTabWidth(child);
         if (pivot === 0 && state.menuTotalWidth > W) pivot = state.menuTotalWidth;
       }
-      state.tabsMaxOffset = -(state.menuTotalWidth - pivot);
+      state.tabsMaxOffset = pivot - state.menuTotalWidth;
     },
 
     saveTabWidth(node) {
