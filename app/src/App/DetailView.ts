@@ -1,7 +1,7 @@
 /*
  * The full-screen Detail view with an artist's page. The page comes from the server as HTML and is shown
  * as formatted content only after DOMPurify has sanitized it (scripts, event handlers and javascript:
- * addresses removed); the sanitized nodes are inserted as they are, with no second parse.
+ * addresses removed, formatting kept); the sanitized text is inserted once and not touched again.
  */
 import createDOMPurify from 'dompurify';
 import type { DepsOf, DetailView, DetailViewListener, ScheduleContext } from './modules';
@@ -20,8 +20,7 @@ export function createDetailView(
       const body = doc.getElementById('detail_body');
       if (showDetail) {
         header?.classList.add('header', ViewTransitionListener.getCurrentHeaderStyle());
-        const content = purify.sanitize(String(text), { RETURN_DOM_FRAGMENT: true });
-        body?.replaceChildren(...(content ? [content] : []));
+        if (body) body.innerHTML = purify.sanitize(String(text));
         if (body) body.scrollTop = 0;
       } else {
         if (header) header.className = '';

@@ -8,31 +8,8 @@ import { createLocale } from '../frame/locale';
 import { createNavigator } from '../frame/navigation';
 import { SITE_BASE } from '../frame/settings';
 import { onDeviceReady } from '../platform/index';
-import { createUtilities } from '../Util/Utilities';
-import { createBootstrap } from './Bootstrap';
-import { createConfig } from './Config';
-import { createDetailView } from './DetailView';
-import { createListManager } from './ListManager';
-import { createPagesLayoutManager } from './PagesLayoutManager';
-import { createPagingManager } from './PagingManager';
-import { startScheduleScreen, type ModuleFactories } from './screen';
-import { createSwipeManager } from './SwipeManager';
-import { createUIListener } from './UIListener';
-import { createViewTransitionListener } from './ViewTransitionListener';
-
-/** The production factory of every module. */
-export const factories: ModuleFactories = {
-  Utilities: (ctx) => createUtilities(ctx),
-  Config: createConfig,
-  ViewTransitionListener: createViewTransitionListener,
-  PagingManager: createPagingManager,
-  SwipeManager: createSwipeManager,
-  PagesLayoutManager: createPagesLayoutManager,
-  DetailView: createDetailView,
-  ListManager: createListManager,
-  UIListener: createUIListener,
-  Bootstrap: createBootstrap,
-};
+import { factories } from './factories';
+import { startScheduleScreen } from './screen';
 
 onDeviceReady(window, (platform) => {
   startScheduleScreen(

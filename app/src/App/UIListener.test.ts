@@ -1,0 +1,170 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { settle } from '../platform/fakes';
+import { createConfig } from './Config';
+import { createDetailView } from './DetailView';
+import { createListManager } from './ListManager';
+import { loadSchedulePage, show, testContext, TEST_API, TEST_SITE, venue } from './testPage';
+import { createUIListener } from './UIListener';
+import { createViewTransitionListener } from './ViewTransitionListener';
+
+const DOC = {
+  '1': venue('Main Stage', [
+    show('Opening', '2018-11-22 19:30:00'),
+    show('No Page', '2018-11-22 21:00:00', { url: '', img: '' }),
+  ]),
+};
+
+function screen(opts: { platform?: string; language?: string; username?: string | null } = {}) {
+  const store: Record<string, string> = { fz_locations: JSON.stringify(DOC), fz_locations_version: '1' };
+  if (opts.username !== null) store.fz_username = opts.username ?? 'Marta';
+  const t = testContext({ platform: opts.platform ?? 'Android', language: opts.language, store });
+  const Utilities = t.utilities;
+  const Config = createConfig(t.ctx, { Utilities });
+  const vtl = createViewTransitionListener(t.ctx, { Utilities });
+  const DetailView = createDetailView(t.ctx, { Utilities, ViewTransitionListener: vtl });
+  const ListManager = createListManager(t.ctx, { Utilities });
+  const ui = createUIListener(t.ctx, { Config, DetailView, Utilities, ListManager });
+  Config.ready();
+  ListManager.ready();
+  ui.ready();
+  return { ...t, ui, ListManager };
+}
+
+const el = (id: string) => document.getElementById(id)!;
+const star = (i: number) => document.querySelectorAll<HTMLElement>('.list_favItem')[i]!;
+const press = (target: Element) => target.dispatchEvent(new Event('click', { bubbles: true }));
+const content = (i: number) => document.querySelectorAll<HTMLElement>('.list_content')[i]!;
+
+beforeEach(() => loadSchedulePage());
+
+describe('UIListener ready step', () => {
+  it('fills the user names and hides the Loading overlay', () => {
+    const { platform } = screen();
+    expect(Array.from(document.querySelectorAll('.user_name')).map((e) => e.textContent)).toEqual([
+      'Marta',
+      'Marta',
+    ]);
+    expect(el('loading').getAttribute('style')).toBe('display: none;');
+    expect(platform.log.infos()).toContain('UIListener');
+  });
+
+  it('on Android keeps both back buttons hidden and makes the back button open the Main screen', () => {
+    const { platform, navigator } = screen();
+    expect(el('backBtn').style.display).toBe('none');
+    expect(el('backGeneralBtn').style.display).toBe('none');
+    platform.backButton.press();
+    expect(platform.dialogs.calls).toEqual([]);
+    expect(navigator.moves).toEqual(['main']);
+  });
+
+  it.each(['iOS', 'web'])('on %s shows both back buttons and takes the logo margin away', (name) => {
+    const { navigator } = screen({ platform: name, username: null });
+    expect(el('backBtn').getAttribute('style')).toBe('display: block;');
+    expect(el('backGeneralBtn').getAttribute('style')).toBe('display: block;');
+    document
+      .querySelectorAll<HTMLElement>('.logo')
+      .forEach((logo) => expect(logo.style.marginLeft).toMatch(/^0(px)?$/));
+    expect(document.querySelector('.user_name')!.textContent).toBe('');
+    press(el('backGeneralBtn'));
+    expect(navigator.moves).toEqual(['main']);
+  });
+});
+
+describe('favourite alarms', () => {
+  it.each([
+    ['Android', 'en-US', 'At 19:30 at Main Stage', { smallIcon: 'res://notif', icon: 'file://img/logo.png' }],
+    ['iOS', 'en-US', 'At 19:30 at Main Stage', {}],
+    [
+      'Android',
+      'es-ES',
+      'A las 19:30 en Main Stage',
+      { smallIcon: 'res://notif', icon: 'file://img/logo.png' },
+    ],
+    ['iOS', 'es-ES', 'A las 19:30 en Main Stage', {}],
+  ])(
+    '%s in %s: a star schedules the alarm 15 minutes before the start',
+    (platform, language, text, icons) => {
+      const t = screen({ platform, language });
+      press(star(0));
+      expect(t.platform.notifications.scheduled).toEqual([
+        { id: 1001, title: 'Opening', text, at: new Date(2018, 10, 22, 19, 15), ...icons },
+      ]);
+      expect(t.platform.store.get('fz_favourites')).toBe('[1001]');
+      expect(star(0).querySelector('img')!.getAttribute('src')).toBe('img/alarm-solid.png');
+    },
+  );
+
+  it('unstarring restores the set and cancels the alarm by id', () => {
+    const t = screen();
+    press(star(1));
+    press(star(1));
+    expect(t.platform.store.get('fz_favourites')).toBe('[]');
+    expect(t.platform.notifications.cancelled).toEqual([1002]);
+    expect(star(1).querySelector('img')!.getAttribute('src')).toBe('img/alarm-clock.png');
+    expect(star(1).querySelector<HTMLInputElement>('.itemVal')!.value).toBe('0');
+  });
+});
+
+describe('artist details', () => {
+  it('loads the page of the tapped row into the Detail view, and back closes it', async () => {
+    const t = screen();
+    t.platform.http.on('/details/', { status: 200, body: '<h2>Opening</h2>', contentType: 'text/html' });
+    press(content(0));
+    expect(el('loading').getAttribute('style')).toBe('display: block;');
+    await settle();
+    expect(t.platform.http.requests.at(-1)!.url).toBe(
+      `${TEST_API}/fiesora/api/details/?url=${encodeURIComponent(`${TEST_SITE}/en/speakers/opening/`)}`,
+    );
+    expect(el('loading').getAttribute('style')).toBe('display: none;');
+    expect(el('detail').getAttribute('style')).toBe('display: block;');
+    expect(el('detail_body').textContent).toBe('Opening');
+    t.platform.backButton.press();
+    expect(el('detail').getAttribute('style')).toBe('display: none;');
+    expect(t.navigator.moves).toEqual([]);
+    t.platform.backButton.press();
+    expect(t.navigator.moves).toEqual(['main']);
+  });
+
+  it('an empty answer opens an empty Detail view', async () => {
+    const t = screen({ platform: 'iOS' });
+    t.platform.http.on('/details/', { status: 200, body: '' });
+    press(document.querySelectorAll('.list_photo')[0]!);
+    await settle();
+    expect(el('detail').getAttribute('style')).toBe('display: block;');
+    expect(el('detail_body').innerHTML).toBe('');
+    press(el('backBtn'));
+    expect(el('master').getAttribute('style')).toBe('display: block;');
+  });
+
+  it('a failed request logs, hides the overlay and alerts', async () => {
+    const t = screen();
+    t.platform.http.on('/details/', { status: 503, statusText: 'Service Unavailable' });
+    press(content(0));
+    await settle();
+    expect(t.platform.log.errors()).toEqual(['An error occurred: Service Unavailable']);
+    expect(el('loading').getAttribute('style')).toBe('display: none;');
+    expect(el('detail').style.display).toBe('none');
+    expect(t.platform.dialogs.calls).toEqual([
+      { kind: 'alert', message: 'No description for this artist.', title: 'Warning', buttons: undefined },
+    ]);
+  });
+
+  it('a show without an artist page alerts without a request', () => {
+    const t = screen({ language: 'es-ES' });
+    press(content(1));
+    expect(t.platform.http.requests).toEqual([]);
+    expect(el('loading').getAttribute('style')).toBe('display: none;');
+    expect(t.platform.dialogs.calls[0]).toMatchObject({
+      message: 'No hay descripción para este artista.',
+      title: 'Adevertencia',
+    });
+  });
+
+  it('a row whose id matches no entry only hides the overlay', () => {
+    const t = screen();
+    content(0).dataset.itemid = '4242';
+    press(content(0));
+    expect(el('loading').getAttribute('style')).toBe('display: none;');
+    expect([t.platform.http.requests, t.platform.dialogs.calls]).toEqual([[], []]);
+  });
+});
