@@ -73,6 +73,15 @@ export interface Maps {
   createMap(container: HTMLElement, settings: MapSettings): MapView;
 }
 
+// Windows scroll rather than cover the map, and keep clear of the buttons along the map's top edge.
+const POPUP_OPTIONS: L.PopupOptions = {
+  maxWidth: 300,
+  minWidth: 220,
+  maxHeight: 260,
+  autoPanPaddingTopLeft: [12, 56],
+  autoPanPaddingBottomRight: [12, 24],
+};
+
 const ROUTE_STYLE: L.PolylineOptions = { color: '#e5388c', weight: 6, opacity: 0.85, lineCap: 'round' };
 
 // The library's default marker, with its images bundled (its own path guessing fails on hashed file names).
@@ -133,9 +142,7 @@ export function createLeafletMaps(): Maps {
               const layer = (marker as LeafletMarker).layer;
               popup?.close();
               // Tagged with its marker, so the window sits on the marker's icon rather than its foot.
-              popup = L.popup({ maxWidth: 300, minWidth: 220, autoPanPadding: [16, 16] }, layer)
-                .setLatLng(layer.getLatLng())
-                .setContent(content);
+              popup = L.popup(POPUP_OPTIONS, layer).setLatLng(layer.getLatLng()).setContent(content);
               popup.openOn(map);
             },
             close() {
