@@ -6,11 +6,11 @@
 import { randomBytes } from 'node:crypto';
 import { buildApp } from './app.js';
 
-function numberSetting(name: string): number | undefined {
+function numberSetting(name: string, min = 1): number | undefined {
   const text = process.env[name];
   if (text === undefined || text === '') return undefined;
   const value = Number(text);
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number`);
+  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number from ${min}`);
   return value;
 }
 
@@ -67,7 +67,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
 
-  const port = numberSetting('PORT') ?? 8080;
+  // PORT=0 takes any free port.
+  const port = numberSetting('PORT', 0) ?? 8080;
   const host = process.env.HOST || '0.0.0.0';
   const address = await app.listen({ port, host });
   console.log(`Fiesora serves at ${address}`);
