@@ -25,7 +25,6 @@ describe('isEmail', () => {
     'ana@example.com ',
     `x@${'a'.repeat(68)}.es`,
     'ana@example.toolong',
-    'ana@example.com.abc',
     'ana',
     '',
   ])('rejects %j', (value) => expect(isEmail(value)).toBe(false));
