@@ -1,49 +1,37 @@
 // Journeys through the app frame: the Launch routing, the Registration screen in English and Spanish,
 // a registration that succeeds and one that fails, and the Main screen's first start seeding the cache.
 import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { startSystem, type System } from './support/system';
 
-const ORIGIN = 'http://fiesora.test';
 const DIST = join(import.meta.dirname, '..', 'app', 'dist');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.jpg': 'image/jpeg',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.webmanifest': 'application/manifest+json',
-};
 
-/** Serves the built app under ORIGIN from app/dist, and lets each test answer the back end. */
-async function serveApp(context: BrowserContext): Promise<void> {
-  await context.route(`${ORIGIN}/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const file = normalize(join(DIST, path === '/' ? 'index.html' : decodeURIComponent(path)));
-    if (!file.startsWith(DIST)) return route.fulfill({ status: 404 });
-    try {
-      await route.fulfill({
-        status: 200,
-        body: await readFile(file),
-        contentType: TYPES[extname(file)] ?? '',
-      });
-    } catch {
-      await route.fulfill({ status: 404 });
-    }
-  });
-}
+let system: System;
+let ORIGIN = '';
 
-/** Answers the users endpoint with this status and body; records the requests. */
-async function answerUsers(page: Page, status: number, body: string) {
+test.beforeAll(async () => {
+  system = await startSystem();
+  ORIGIN = system.url;
+});
+
+test.afterAll(async () => {
+  await system.stop();
+});
+
+/** Records the users requests the page sends; with `status`, answers them instead of the server. */
+async function watchUsers(page: Page, status?: number) {
   const seen: { method: string; body: string | null; contentType: string | undefined }[] = [];
-  await page.route(`${ORIGIN}/fiesora/api/users`, (route) => {
+  await page.route('**/fiesora/api/users', (route) => {
     const req = route.request();
     seen.push({ method: req.method(), body: req.postData(), contentType: req.headers()['content-type'] });
-    return route.fulfill({ status, body, contentType: 'application/json; charset=utf-8' });
+    return status === undefined
+      ? route.fallback()
+      : route.fulfill({
+          status,
+          body: '{"error":"refused"}',
+          contentType: 'application/json; charset=utf-8',
+        });
   });
   return seen;
 }
@@ -61,10 +49,6 @@ async function screenshot(page: Page, name: string) {
 }
 
 test.use({ serviceWorkers: 'block' });
-
-test.beforeEach(async ({ context }) => {
-  await serveApp(context);
-});
 
 test('a fresh install shows the Launch screen and opens Registration after 800 ms', async ({ page }) => {
   await page.clock.install({ time: new Date('2018-11-23T12:00:00+01:00') });
@@ -91,7 +75,7 @@ test('a registered user goes from Launch straight to the Main screen', async ({ 
 
 test.describe('on an English device', () => {
   test('shows the English texts, and invalid fields get the Spanish placeholders', async ({ page }) => {
-    const seen = await answerUsers(page, 200, '{}');
+    const seen = await watchUsers(page);
     await page.goto(`${ORIGIN}/register.html`);
     await expect(page.locator('#wellcome')).toHaveText('Welcome to');
     await expect(page.locator('#en')).toBeVisible();
@@ -115,7 +99,7 @@ test.describe('on an English device', () => {
   });
 
   test('a failed registration alerts "No hay internet" and stays', async ({ page }) => {
-    const seen = await answerUsers(page, 500, '{"error":"boom"}');
+    const seen = await watchUsers(page, 500);
     await page.goto(`${ORIGIN}/register.html`);
     await page.locator('#login').fill('Ana');
     await page.locator('#email').fill('ana@fiesta.es');
@@ -131,13 +115,18 @@ test.describe('on an English device', () => {
     expect(await storeOf(page)).toEqual({});
   });
 
-  test('with no network at all, registration alerts "No hay internet" too', async ({ page }) => {
-    await page.route(`${ORIGIN}/fiesora/api/users`, (route) => route.abort('internetdisconnected'));
+  test('with the back end down, registration alerts "No hay internet" too', async ({ page }) => {
     await page.goto(`${ORIGIN}/register.html`);
     await page.locator('#login').fill('Ana');
     await page.locator('#email').fill('ana@fiesta.es');
-    await page.locator('#accept').tap();
-    await expect(page.getByRole('alertdialog')).toContainText('No hay internet');
+    await system.stop();
+    try {
+      await page.locator('#accept').tap();
+      await expect(page.getByRole('alertdialog')).toContainText('No hay internet');
+      expect(await storeOf(page)).toEqual({});
+    } finally {
+      await system.start();
+    }
   });
 });
 
@@ -145,11 +134,9 @@ test.describe('on a Spanish device', () => {
   test.use({ locale: 'es-ES' });
 
   test('registers, stores exactly the user, and the Main screen seeds the venue cache', async ({ page }) => {
-    const seen = await answerUsers(page, 200, '{"Token":"tok-123"}');
-    // The Main screen's first venue request fails here, so the seeded cache stays to be seen.
-    await page.route(`${ORIGIN}/fiesora/api/**`, (route) =>
-      route.request().url().endsWith('/users') ? route.fallback() : route.fulfill({ status: 503, body: '' }),
-    );
+    const seen = await watchUsers(page);
+    // The Main screen's first venue request fails here, so what it stored is the seed.
+    await page.route('**/fiesora/api/versions/**', (route) => route.fulfill({ status: 503, body: '' }));
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
 
@@ -183,9 +170,10 @@ test.describe('on a Spanish device', () => {
       fz_username: 'Ana López',
       fz_mail: 'Ana.Lopez@Fiesta.co.uk',
       fz_locations_version: '0',
-      fz_token: 'tok-123',
+      fz_token: expect.stringMatching(/.{16,}/),
     });
-    expect(lines.some((l) => l.includes('tok-123'))).toBe(false);
+    const token = (registered as { fz_token: string }).fz_token;
+    expect(lines.some((l) => l.includes(token))).toBe(false);
     expect(lines).toContain('{"Token":"***"}');
 
     const seed = JSON.parse(await readFile(join(DIST, 'locations.json'), 'utf8')) as unknown;
