@@ -140,6 +140,7 @@ export function createVenueMap(deps: VenueMapDeps): VenueMap {
       position: { lat: pos.latitude, lng: pos.longitude },
       title: USER_TITLE,
       icon: USER_ICON,
+      raised: true,
     });
     userMarkers.add(marker);
     const i = gmap.gmarkers.findIndex((m) => userMarkers.has(m));

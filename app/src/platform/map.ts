@@ -26,6 +26,8 @@ export interface MarkerOptions {
   title: string;
   /** The icon, or null for the map's own default marker. */
   icon: MarkerIcon | null;
+  /** Drawn above the other markers. */
+  raised?: boolean;
 }
 
 export interface MapMarker {
@@ -108,7 +110,7 @@ export function createLeafletMaps(): Maps {
       });
       L.tileLayer(settings.tileUrl, { attribution: settings.attribution, maxZoom: 19 }).addTo(map);
       const view: MapView = {
-        addMarker({ position, title, icon }) {
+        addMarker({ position, title, icon, raised }) {
           const rise = icon?.anchor === 'center' ? icon.height / 2 : (icon?.height ?? 0);
           const leafletIcon = icon
             ? L.icon({
@@ -118,7 +120,12 @@ export function createLeafletMaps(): Maps {
                 popupAnchor: [0, -rise + 2],
               })
             : defaultIcon;
-          const layer = L.marker([position.lat, position.lng], { title, alt: title, icon: leafletIcon });
+          const layer = L.marker([position.lat, position.lng], {
+            title,
+            alt: title,
+            icon: leafletIcon,
+            zIndexOffset: raised ? 1000 : 0,
+          });
           layer.addTo(map);
           const marker: LeafletMarker = {
             layer,
