@@ -93,7 +93,6 @@ export function offline(): Plugin {
     transformIndexHtml() {
       return [
         { tag: 'link', attrs: { rel: 'manifest', href: './manifest.webmanifest' }, injectTo: 'head' },
-        { tag: 'meta', attrs: { name: 'theme-color', content: '#e63b28' }, injectTo: 'head' },
         { tag: 'script', children: REGISTER, injectTo: 'body' },
       ];
     },

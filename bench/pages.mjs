@@ -1,0 +1,47 @@
+// Page weight: the gzipped JavaScript and CSS each page of the built app loads before it starts
+// (its module script, the modules it preloads and its stylesheets), against the budgets.
+// Run after a build: `npm run build && node bench/pages.mjs`.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const dist = new URL('../app/dist/', import.meta.url).pathname;
+const budgets = {
+  'index.html': { name: 'Launch', js: 5, css: 15 },
+  'register.html': { name: 'Registration', js: 15, css: 15 },
+  'main.html': { name: 'Main', js: 70, css: 15 },
+  'schedule.html': { name: 'Schedule', js: 30, css: 15 },
+};
+
+const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length / 1024;
+
+export function pageWeights() {
+  return Object.entries(budgets).map(([page, budget]) => {
+    const html = readFileSync(join(dist, page), 'utf8');
+    const refs = (re) => [...html.matchAll(re)].map((m) => m[1].replace(/^\.\//, ''));
+    const js = [
+      ...refs(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
+      ...refs(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+    ];
+    const css = refs(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g);
+    const sum = (files) => files.reduce((n, f) => n + gz(f), 0);
+    return {
+      page: budget.name,
+      jsKB: sum(js),
+      jsBudgetKB: budget.js,
+      cssKB: sum(css),
+      cssBudgetKB: budget.css,
+    };
+  });
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  console.log('| page | JS gzipped | budget | CSS gzipped | budget |');
+  console.log('|---|---|---|---|---|');
+  for (const w of pageWeights()) {
+    const mark = (v, b) => `${v.toFixed(1)} KB${v > b ? ' (over)' : ''}`;
+    console.log(
+      `| ${w.page} | ${mark(w.jsKB, w.jsBudgetKB)} | ${w.jsBudgetKB} KB | ${mark(w.cssKB, w.cssBudgetKB)} | ${w.cssBudgetKB} KB |`,
+    );
+  }
+}
