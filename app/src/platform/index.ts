@@ -116,7 +116,14 @@ export async function createPlatform(win: Window): Promise<Platform> {
  */
 export function onDeviceReady(win: Window, start: (platform: Platform) => void): void {
   const go = () => {
-    createPlatform(win).then(start, (e: unknown) => console.error(`Platform failed to start: ${String(e)}`));
+    createPlatform(win).then(
+      (platform) => {
+        // Marks the ready signal, so the start sequence that follows can be timed from here.
+        win.performance?.mark?.('fz:ready');
+        start(platform);
+      },
+      (e: unknown) => console.error(`Platform failed to start: ${String(e)}`),
+    );
   };
   if (win.document.readyState === 'loading')
     win.document.addEventListener('DOMContentLoaded', go, { once: true });
