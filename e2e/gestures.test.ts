@@ -1,0 +1,135 @@
+// Page swipes on the Schedule screen made of real touch events (through the browser's input pipeline,
+// as a finger would), on a simulated Android and a simulated iOS device.
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { startSystem, type System } from './support/system';
+
+let system: System;
+
+test.beforeAll(async () => {
+  system = await startSystem();
+});
+
+test.afterAll(async () => {
+  await system.stop();
+});
+
+const SCREENS = 'test-results/screens';
+mkdirSync(SCREENS, { recursive: true });
+
+const SEED = readFileSync(new URL('../app/public/locations.json', import.meta.url), 'utf8');
+
+const HEADER_COLOURS = {
+  1001: 'rgb(1, 109, 47)',
+  1002: 'rgb(214, 215, 0)',
+  1003: 'rgb(246, 168, 0)',
+} as const;
+
+/** Opens the Schedule screen as a registered visitor on the given simulated device. */
+async function openSchedule(page: Page, platform: 'Android' | 'iOS'): Promise<CDPSession> {
+  await page.addInitScript(
+    ([device, seed]) => {
+      (globalThis as { FESTIVAL_SIMULATED_DEVICE?: unknown }).FESTIVAL_SIMULATED_DEVICE = {
+        platform: device,
+        osVersion: device === 'iOS' ? '17.4' : '14',
+      };
+      if (localStorage.getItem('fz_username') === null) {
+        localStorage.setItem('fz_username', 'Alba');
+        localStorage.setItem('fz_locations', seed as string);
+        localStorage.setItem('fz_locations_version', '1');
+      }
+    },
+    [platform, SEED],
+  );
+  await page.goto(`${system.url}/schedule.html`);
+  await expect(page.locator('#loading')).toBeHidden();
+  await expect(page.locator('#page_1 > *').first()).toBeVisible();
+  // The underline is measured 200 ms after the start.
+  await expect(page.locator('#currTabSelected')).not.toHaveCSS('width', '390px');
+  return page.context().newCDPSession(page);
+}
+
+/** One finger from `from` to `to` in `steps` moves, about one per frame, then lifted. */
+async function drag(
+  cdp: CDPSession,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+): Promise<void> {
+  const point = (i: number) => ({
+    x: from.x + ((to.x - from.x) * i) / steps,
+    y: from.y + ((to.y - from.y) * i) / steps,
+    id: 1,
+  });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(0)] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point(i)] });
+    await new Promise((r) => setTimeout(r, 16));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The pages container's resting horizontal offset, once its transition has ended. */
+async function pagesOffset(page: Page): Promise<number> {
+  return page.locator('#pages').evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m41);
+}
+
+/** Checks that the screen shows `tabId`'s day: pages, tab opacity, underline under the tab, header. */
+async function expectDay(page: Page, tabId: 1001 | 1002 | 1003): Promise<void> {
+  const W = 390;
+  await expect.poll(() => pagesOffset(page)).toBe((1001 - tabId) * W);
+  await expect(page.locator(`[id="${tabId}"]`)).toHaveCSS('opacity', '1');
+  for (const other of [1001, 1002, 1003].filter((t) => t !== tabId))
+    await expect(page.locator(`[id="${other}"]`)).toHaveCSS('opacity', '0.5');
+  await expect(page.locator('#floatHeader')).toHaveCSS('background-color', HEADER_COLOURS[tabId]);
+  await expect
+    .poll(async () => {
+      const tab = await page.locator(`[id="${tabId}"]`).boundingBox();
+      const bar = await page.locator('#currTabSelected').boundingBox();
+      if (!tab || !bar) return false;
+      // The bar is as wide as the tab and starts at its left edge (5 px right of it but under the first).
+      return Math.abs(bar.width - tab.width) <= 1 && bar.x >= tab.x - 1 && bar.x <= tab.x + 6;
+    })
+    .toBe(true);
+}
+
+for (const platform of ['Android', 'iOS'] as const) {
+  test.describe(`on ${platform}`, () => {
+    test('a swipe left and right changes the day, with tabs, underline and header following', async ({
+      page,
+    }) => {
+      const cdp = await openSchedule(page, platform);
+      await expectDay(page, 1001);
+      await drag(cdp, { x: 320, y: 500 }, { x: 90, y: 506 });
+      await expectDay(page, 1002);
+      await page.screenshot({ path: `${SCREENS}/gestures-${platform.toLowerCase()}-day2.png` });
+      await drag(cdp, { x: 320, y: 480 }, { x: 60, y: 470 });
+      await expectDay(page, 1003);
+      // One day at most per swipe, and at the last day an outward swipe snaps back.
+      await drag(cdp, { x: 360, y: 480 }, { x: 20, y: 484 });
+      await expectDay(page, 1003);
+      await drag(cdp, { x: 60, y: 500 }, { x: 300, y: 506 });
+      await expectDay(page, 1002);
+      await drag(cdp, { x: 60, y: 500 }, { x: 300, y: 496 });
+      await expectDay(page, 1001);
+    });
+
+    test("a vertical scroll of a day's list does not change the day", async ({ page }) => {
+      const cdp = await openSchedule(page, platform);
+      await drag(cdp, { x: 200, y: 760 }, { x: 212, y: 300 }, 16);
+      await expect.poll(() => page.locator('#page_1').evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+      await expectDay(page, 1001);
+      await page.screenshot({ path: `${SCREENS}/gestures-${platform.toLowerCase()}-scrolled.png` });
+    });
+
+    test('a short swipe snaps back', async ({ page }) => {
+      const cdp = await openSchedule(page, platform);
+      await drag(cdp, { x: 250, y: 500 }, { x: 220, y: 504 }, 6);
+      await expectDay(page, 1001);
+      await drag(cdp, { x: 300, y: 500 }, { x: 90, y: 506 });
+      await expectDay(page, 1002);
+      await drag(cdp, { x: 200, y: 500 }, { x: 235, y: 497 }, 6);
+      await expectDay(page, 1002);
+    });
+  });
+}
