@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { settle } from '../platform/fakes';
+import { settle, type PendingRequest } from '../platform/fakes';
 import { release, startMain } from './harness';
 
 const NOTICES = [
@@ -127,7 +127,7 @@ describe('timers', () => {
   });
 
   test('the last chat answer to complete decides the list, not the last one sent', async () => {
-    let held: ReturnType<import('../platform/fakes').FakePlatform['http']['hold']> = [];
+    let held: PendingRequest[] = [];
     await startMain({ before: (p) => (held = p.http.hold('messages/list')) });
     await vi.advanceTimersByTimeAsync(30000);
     expect(held).toHaveLength(2);

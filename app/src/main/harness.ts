@@ -58,10 +58,10 @@ export const SEED = {
 
 /** Puts the Main page's markup into the test document. */
 export function loadPage(doc: Document = document): void {
-  const parsed = new DOMParser().parseFromString(pageHtml, 'text/html');
-  parsed.querySelectorAll('script').forEach((s) => s.remove());
+  // Only the body: the head's style sheet link would be fetched.
+  const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(pageHtml)?.[1] ?? '';
   doc.head.innerHTML = '';
-  doc.body.innerHTML = parsed.body.innerHTML;
+  doc.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
 }
 
 export interface MainOptions {

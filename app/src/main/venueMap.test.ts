@@ -1,0 +1,229 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { settle } from '../platform/fakes';
+import { release, SEED, startMain } from './harness';
+import { venueIcon } from './venueMap';
+
+const answer = (version: unknown, jsonData: unknown) => ({
+  status: 200,
+  body: JSON.stringify({ Version: version, jsonData }),
+});
+const venue = (name: string, status?: unknown) => ({
+  name,
+  latitud: 37.4,
+  longitud: -5.99,
+  ...(status === undefined ? {} : { status }),
+  shows: [],
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2018, 10, 23, 22, 10) });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+test.each([
+  [undefined, 'img/green-dot.png'],
+  [0, 'img/green-dot.png'],
+  ['0', 'img/green-dot.png'],
+  [1, 'img/yellow-dot.png'],
+  ['1', 'img/yellow-dot.png'],
+  [2, 'img/red-dot.png'],
+  ['2', 'img/red-dot.png'],
+  [3, null],
+  [null, null],
+  ['full', null],
+])('status %j gets the icon %s', (status, url) => {
+  expect(venueIcon(status)?.url ?? null).toBe(url);
+});
+
+describe('Venue refresh', () => {
+  test('an answer replaces the cache, version first, and draws its venues in key order', async () => {
+    const doc = { '10': venue('Ten', 2), '9': venue('Nine'), x: venue('Ex', 3) };
+    const { p, view, app } = await startMain({ before: (p) => p.http.on('versions/', answer(1, doc)) });
+    expect(p.store.get('fz_locations_version')).toBe('1');
+    expect(p.store.get('fz_locations')).toBe(JSON.stringify({ '9': doc['9'], '10': doc['10'], x: doc.x }));
+    expect(view?.onMap().map((m) => [m.title, m.iconUrl])).toEqual([
+      ['Nine', 'img/green-dot.png'],
+      ['Ten', 'img/red-dot.png'],
+      ['Ex', null],
+    ]);
+    expect(Object.keys(app.gmap?.locations ?? {})).toEqual(['9', '10', 'x']);
+  });
+
+  test('a failure logs its three lines and draws the cached copy', async () => {
+    const { p, view } = await startMain({
+      before: (p) => p.http.on('versions/', { status: 503, statusText: 'Service Unavailable' }),
+    });
+    expect(
+      p.log.lines.map((l) => l.line).filter((l) => /^(ErrorStatus|ErrorMessage|local data)/.test(l)),
+    ).toEqual([
+      'ErrorStatus: 503 URL: http://api.test/fiesora/api/versions',
+      'ErrorMessage: Service Unavailable Options: error',
+      'local data was taken',
+    ]);
+    expect(view?.onMap().map((m) => m.title)).toEqual(['Escenario del Río', 'Escenario Azahar']);
+    expect(p.store.get('fz_locations_version')).toBe('1');
+  });
+
+  test.each([
+    ['a text document', answer(5, 'oops')],
+    ['no document', { status: 200, body: JSON.stringify({ Version: 5 }) }],
+    ['no version', { status: 200, body: JSON.stringify({ jsonData: { '1': venue('Other') } }) }],
+  ])('an answer with %s keeps the stored copy and draws it', async (_, res) => {
+    const { p, view } = await startMain({ before: (p) => p.http.on('versions/', res) });
+    expect(p.store.get('fz_locations_version')).toBe('1');
+    expect(JSON.parse(p.store.get('fz_locations') ?? '')).toEqual(SEED);
+    expect(view?.onMap()).toHaveLength(2);
+  });
+
+  test('a rebuild drops venues the new document lacks, keeps the User marker, and the last answer wins', async () => {
+    let held: { answer(r: object): Promise<void> }[] = [];
+    const { p, view, app } = await startMain({ before: (p) => (held = p.http.hold('versions/')) });
+    p.location.positionCalls[0]?.succeed({ latitude: 37.39, longitude: -5.98 });
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(held).toHaveLength(2);
+    await held[1]?.answer(answer(3, { '1': venue('One'), '2': venue('Two') }));
+    await held[0]?.answer(answer(2, { '1': venue('One', 1) }));
+    expect(view?.onMap().map((m) => m.title)).toEqual(['my location', 'One']);
+    expect(view?.onMap()[1]?.iconUrl).toBe('img/yellow-dot.png');
+    expect(app.gmap?.gmarkers.map((m) => m.title)).toEqual(['my location', 'One']);
+    expect(p.store.get('fz_locations_version')).toBe('2');
+  });
+
+  test('a venue named "my location" is a venue: it goes with the rebuild and the User marker stays', async () => {
+    const { p, view } = await startMain({
+      before: (p) => p.http.on('versions/', answer(2, { '1': venue('my location'), '2': venue('Two', 'x') })),
+    });
+    p.location.positionCalls[0]?.succeed({ latitude: 37.39, longitude: -5.98 });
+    expect(view?.onMap().map((m) => [m.title, m.iconUrl])).toEqual([
+      ['my location', 'img/green-dot.png'],
+      ['Two', null],
+      ['my location', 'img/blue.png'],
+    ]);
+    p.http.on('versions/', answer(3, {}));
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(view?.onMap().map((m) => m.iconUrl)).toEqual(['img/blue.png']);
+  });
+
+  test('a venue without a usable position is left off and the rest are drawn', async () => {
+    const bad = { ...venue('Nowhere'), latitud: 'north' };
+    const { p, view } = await startMain({
+      before: (p) => p.http.on('versions/', answer(2, { '1': bad, '2': venue('Two') })),
+    });
+    expect(view?.onMap().map((m) => m.title)).toEqual(['Two']);
+    expect(p.log.errors()).toContain('Venue 1 has no usable position and is left off the map');
+  });
+});
+
+describe('position', () => {
+  test('ten fixes leave one User marker at the last one, and positioning holds it', async () => {
+    const { p, view, app } = await startMain();
+    await vi.advanceTimersByTimeAsync(9 * 60000);
+    expect(p.location.positionCalls).toHaveLength(10);
+    p.location.positionCalls.forEach((c, i) => c.succeed({ latitude: 37 + i / 100, longitude: -6 }));
+    const users = view?.onMap().filter((m) => m.iconUrl === 'img/blue.png') ?? [];
+    expect(users.map((m) => m.position())).toEqual([{ lat: 37.09, lng: -6 }]);
+    expect(app.positioning).toEqual({ latitude: 37.09, longitude: -6 });
+  });
+
+  test('a failed request logs and alerts the code and the message on two lines', async () => {
+    const { p } = await startMain();
+    p.location.positionCalls[0]?.fail({ code: 3, message: 'Timeout expired' });
+    expect(p.log.errors()).toContain('Cant get coords');
+    expect(p.dialogs.calls).toEqual([
+      { kind: 'plainAlert', message: 'the code is 3. \nmessage: Timeout expired' },
+    ]);
+  });
+});
+
+describe('location accuracy', () => {
+  test('success logs and asks for a first position with a 30 s time-out', async () => {
+    const { p } = await startMain();
+    expect(p.log.infos()).toContain('Successfully requested accuracy: ok');
+    expect(p.location.positionCalls.map((c) => c.options)).toEqual([
+      { enableHighAccuracy: true, timeout: 30000 },
+    ]);
+  });
+
+  test.each([
+    [
+      'declined',
+      4,
+      1,
+      [
+        {
+          kind: 'alert',
+          message: 'You need to enable location to make the map work correctly.',
+          title: 'Warning',
+          buttons: undefined,
+        },
+      ],
+      0,
+    ],
+    [
+      'failed, OK',
+      1,
+      1,
+      [
+        {
+          kind: 'plainConfirm',
+          message:
+            'Location service could not been enabled automatically. Would you like to enable it manually?',
+        },
+      ],
+      1,
+    ],
+    [
+      'failed, Cancel',
+      1,
+      2,
+      [
+        {
+          kind: 'plainConfirm',
+          message:
+            'Location service could not been enabled automatically. Would you like to enable it manually?',
+        },
+      ],
+      0,
+    ],
+  ])('%s: the right dialog and no position request', async (_, code, confirmAnswer, dialogs, opened) => {
+    const { p } = await startMain({
+      before: (p) => {
+        p.location.accuracyOutcome = { ok: false, code, message: 'no' };
+        p.dialogs.confirmAnswer = confirmAnswer;
+      },
+    });
+    await settle();
+    expect(p.log.errors()).toContain(`Accuracy request failed: error code=${code}; error message=no`);
+    expect(p.dialogs.calls).toEqual(dialogs);
+    expect(p.location.settingsOpened).toBe(opened);
+    expect(p.location.positionCalls).toHaveLength(0);
+  });
+});
+
+test('full-screen mode moves the map container and back, restoring the centre each way', async () => {
+  const { $, view } = await startMain();
+  const container = $('#map-container');
+  if (!view) throw new Error('no map');
+  const centres: unknown[] = [];
+  const invalidate = view.invalidateSize;
+  view.invalidateSize = () => {
+    invalidate();
+    view.center = { lat: 0, lng: 0 }; // a resize moves the centre
+    centres.push('resized');
+  };
+  view.center = { lat: 37.41, lng: -5.98 };
+  release($('#full_map'));
+  expect(container.parentElement?.id).toBe('full-layer');
+  expect($('#full-layer').classList.contains('full-screen')).toBe(true);
+  expect([$('#full_map').style.visibility, $('#quit_map').style.visibility]).toEqual(['hidden', 'visible']);
+  expect(view.center).toEqual({ lat: 37.41, lng: -5.98 });
+  release($('#quit_map'));
+  expect(container.parentElement?.id).toBe('map');
+  expect($('#map').lastElementChild).toBe(container);
+  expect($('#full-layer').classList.contains('full-screen')).toBe(false);
+  expect([$('#full_map').style.visibility, $('#quit_map').style.visibility]).toEqual(['visible', 'hidden']);
+  expect(view.center).toEqual({ lat: 37.41, lng: -5.98 });
+  expect(centres).toHaveLength(2);
+});
