@@ -1,5 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { settle } from '../platform/fakes';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createConfig } from './Config';
 import { createDetailView } from './DetailView';
 import { createListManager } from './ListManager';
@@ -111,7 +110,7 @@ describe('artist details', () => {
     t.platform.http.on('/details/', { status: 200, body: '<h2>Opening</h2>', contentType: 'text/html' });
     press(content(0));
     expect(el('loading').getAttribute('style')).toBe('display: block;');
-    await settle();
+    await vi.waitFor(() => expect(el('detail').getAttribute('style')).toBe('display: block;'));
     expect(t.platform.http.requests.at(-1)!.url).toBe(
       `${TEST_API}/fiesora/api/details/?url=${encodeURIComponent(`${TEST_SITE}/en/speakers/opening/`)}`,
     );
@@ -129,7 +128,7 @@ describe('artist details', () => {
     const t = screen({ platform: 'iOS' });
     t.platform.http.on('/details/', { status: 200, body: '' });
     press(document.querySelectorAll('.list_photo')[0]!);
-    await settle();
+    await vi.waitFor(() => expect(el('loading').getAttribute('style')).toBe('display: none;'));
     expect(el('detail').getAttribute('style')).toBe('display: block;');
     expect(el('detail_body').innerHTML).toBe('');
     press(el('backBtn'));
@@ -140,7 +139,7 @@ describe('artist details', () => {
     const t = screen();
     t.platform.http.on('/details/', { status: 503, statusText: 'Service Unavailable' });
     press(content(0));
-    await settle();
+    await vi.waitFor(() => expect(t.platform.dialogs.calls).toHaveLength(1));
     expect(t.platform.log.errors()).toEqual(['An error occurred: Service Unavailable']);
     expect(el('loading').getAttribute('style')).toBe('display: none;');
     expect(el('detail').style.display).toBe('none');

@@ -91,7 +91,7 @@ export function createUIListener(
         noDescription();
         return;
       }
-      void ctx.api.details(entry.url).then((outcome) => {
+      void Promise.all([ctx.api.details(entry.url), DetailView.loadSanitizer()]).then(([outcome]) => {
         Utilities.show('loading', false);
         if (outcome.ok) {
           DetailView.show(true, outcome.data);

@@ -50,8 +50,9 @@ describe('PagesLayoutManager', () => {
 });
 
 describe('DetailView', () => {
-  it('opens with the day header style and closes empty, telling its listener', () => {
+  it('opens with the day header style and closes empty, telling its listener', async () => {
     const { vtl, detail, calls } = modules();
+    await detail.loadSanitizer();
     vtl.viewTransitioned(1002);
     detail.show(true, 'Bio of the artist');
     expect(el('header_detail').className).toBe('header color_news');
@@ -64,5 +65,12 @@ describe('DetailView', () => {
     expect(el('detail').getAttribute('style')).toBe('display: none;');
     expect(el('master').getAttribute('style')).toBe('display: block;');
     expect(calls).toEqual([true, false]);
+  });
+
+  it('before the sanitizer has loaded shows the page as plain text only', () => {
+    const { detail } = modules();
+    detail.show(true, '<p>Plain <b>text</b><img src="x.png" onerror="window.hacked = 1"></p>');
+    expect(el('detail_body').textContent).toBe('Plain text');
+    expect(el('detail_body').children).toHaveLength(0);
   });
 });

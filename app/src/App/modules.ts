@@ -184,6 +184,8 @@ export interface DetailView {
   /** Opens the view with `text` shown as sanitized formatted content, or closes and empties it. */
   show(showDetail: boolean, text?: string): void;
   setUIListener(listener: DetailViewListener): void;
+  /** Loads the HTML sanitizer; resolves when it is ready (or could not be loaded, which is logged). */
+  loadSanitizer(): Promise<void>;
 }
 
 /** One show as the schedule holds it. */
