@@ -3,9 +3,9 @@
 // Leaflet. Screens reach Leaflet only through this interface, so their tests run on a fake of it.
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import defaultIconUrl from 'leaflet/dist/images/marker-icon.png';
-import defaultIconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
-import defaultShadowUrl from 'leaflet/dist/images/marker-shadow.png';
+import defaultIconUrl from 'leaflet/dist/images/marker-icon.png?no-inline';
+import defaultIconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png?no-inline';
+import defaultShadowUrl from 'leaflet/dist/images/marker-shadow.png?no-inline';
 
 export interface LatLng {
   lat: number;
