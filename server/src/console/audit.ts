@@ -1,0 +1,144 @@
+/*
+ * The audit log of organiser actions: every state-changing request to the organiser API that
+ * succeeds is written down with its time, who made it (a console session or the secret itself)
+ * and what it changed. A preHandler notes what the action is about to replace (the deleted
+ * notice, the hidden message, the current programme); the onSend hook then records the action
+ * from its request, that note and the answer.
+ */
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Storage } from '../storage/types.js';
+import { diffLines, isEmptyDiff, programmeDiff } from './diff.js';
+import type { AuditEntry, ConsoleStore } from './store.js';
+
+export const CAPACITY_NAMES = ['green', 'yellow', 'red'] as const;
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+type Json = Record<string, unknown>;
+
+export interface Audit {
+  // Writes one entry now.
+  record(request: FastifyRequest, action: string, detail?: string): Promise<AuditEntry>;
+  // preHandler of the organiser API: notes what a state-changing action is about to change.
+  before(request: FastifyRequest): Promise<void>;
+  // onSend hook of the organiser API: records a state-changing action that succeeded.
+  after(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown>;
+}
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parse(payload: unknown): unknown {
+  const raw =
+    typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '';
+  try {
+    return raw ? JSON.parse(raw) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function capacityName(status: unknown): string {
+  const n = status === undefined ? 0 : Number(status);
+  return CAPACITY_NAMES[n] ?? String(status);
+}
+
+const routeOf = (request: FastifyRequest) => `${request.method} ${request.routeOptions.url ?? request.url}`;
+
+// The audit log over the console store; `actorOf` tells a console session from the secret.
+export function createAudit(
+  store: ConsoleStore,
+  storage: Storage,
+  actorOf: (request: FastifyRequest) => string,
+): Audit {
+  const noted = new WeakMap<FastifyRequest, unknown>();
+
+  async function record(request: FastifyRequest, action: string, detail = ''): Promise<AuditEntry> {
+    return store.addAudit({ at: new Date().toISOString(), actor: actorOf(request), action, detail });
+  }
+
+  async function venuesNow(): Promise<Json> {
+    const latest = await storage.latestVenues();
+    return latest ? (JSON.parse(latest.document) as Json) : {};
+  }
+
+  async function note(request: FastifyRequest): Promise<unknown> {
+    const params = (request.params ?? {}) as Record<string, string>;
+    switch (routeOf(request)) {
+      case 'DELETE /admin/api/notices/:id':
+        return (await storage.notices()).find((n) => n.id === Number(params.id));
+      case 'POST /admin/api/messages/:id/hide':
+        return (await storage.recentMessages(200, true)).find((m) => m.id === Number(params.id));
+      case 'PUT /admin/api/locations':
+      case 'PUT /admin/api/venues/:key/status':
+        return venuesNow();
+      default:
+        return undefined;
+    }
+  }
+
+  function describe(request: FastifyRequest, before: unknown, answer: unknown): [string, string] {
+    const params = (request.params ?? {}) as Record<string, string>;
+    const body: Json = isObject(request.body) ? request.body : {};
+    const result: Json = isObject(answer) ? answer : {};
+    switch (routeOf(request)) {
+      case 'POST /admin/api/notices':
+        return [
+          'Notice posted',
+          `${String(result.Date ?? '')} - ${String(result.Message ?? body.message ?? '')}`,
+        ];
+      case 'DELETE /admin/api/notices/:id': {
+        const n = before as { date?: string; message?: string } | undefined;
+        return ['Notice deleted', n ? `${n.date} - ${n.message}` : `notice ${params.id}`];
+      }
+      case 'PUT /admin/api/notices/order':
+        return ['Notices reordered', `order: ${JSON.stringify(body.ids ?? [])}`];
+      case 'POST /admin/api/messages/:id/hide': {
+        const m = before as { date?: string; user?: string; message?: string } | undefined;
+        return ['Chat message hidden', m ? `${m.date} ${m.user}: ${m.message}` : `message ${params.id}`];
+      }
+      case 'PUT /admin/api/venues/:key/status': {
+        const venue = isObject(before) ? before[params.key ?? ''] : undefined;
+        const name = isObject(venue) ? String(venue.name) : `venue ${params.key}`;
+        const from = isObject(venue) ? capacityName(venue.status) : '?';
+        return [
+          'Capacity changed',
+          `${name} (${params.key}): ${from} → ${capacityName(body.status)}, version ${String(result.Version)}`,
+        ];
+      }
+      case 'PUT /admin/api/locations': {
+        const diff = programmeDiff(before, request.body);
+        const lines = isEmptyDiff(diff) ? ['no change to venues or shows'] : diffLines(diff);
+        return [`Programme published as version ${String(result.Version)}`, lines.join('\n')];
+      }
+      case 'PUT /admin/api/artists/:slug': {
+        const languages = ['en', 'es'].filter((l) => typeof body[l] === 'string');
+        return [
+          'Artist page edited',
+          `${params.slug}: ${languages.map((l) => (l === 'en' ? 'English' : 'Spanish')).join(' and ')} page`,
+        ];
+      }
+      default:
+        return [`${request.method} ${request.url}`, Object.keys(body).join(', ')];
+    }
+  }
+
+  return {
+    record,
+    async before(request) {
+      if (SAFE_METHODS.has(request.method)) return;
+      noted.set(request, await note(request));
+    },
+    async after(request, reply, payload) {
+      if (SAFE_METHODS.has(request.method) || reply.statusCode >= 300) return payload;
+      const [action, detail] = describe(request, noted.get(request), parse(payload));
+      try {
+        await record(request, action, detail);
+      } catch (error) {
+        // The action itself is done: its answer stands, and the lost entry is in the server's log.
+        request.log.error({ err: error, action, detail }, 'the audit log could not record an action');
+      }
+      return payload;
+    },
+  };
+}

@@ -1,0 +1,254 @@
+/*
+ * The organisers' console at /admin: the built console page, sign-in with the organisers' secret
+ * (rate-limited, answered with a session cookie and a CSRF token), the audit log and the chat
+ * block list. The organiser API under /admin/api/ stays where it is; the app factory lets it
+ * accept a console session through `organiserSession`, records its actions through `audit`, and
+ * asks `isBlocked` before taking a chat post.
+ */
+import { fastifyCookie } from '@fastify/cookie';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { isOrganiser } from '../organiser-auth.js';
+import { REPO_ROOT } from '../paths.js';
+import type { Storage } from '../storage/types.js';
+import { sameSecret } from '../tokens.js';
+import { createAudit, type Audit } from './audit.js';
+import { createSessions, crossSiteReason, type SessionCheck } from './session.js';
+import { openPostgresConsoleStore } from './store-postgres.js';
+import { openSqliteConsoleStore } from './store-sqlite.js';
+import type { ConsoleStore } from './store.js';
+
+// The built console page (npm run build -w server/console... see the README).
+export const CONSOLE_DIST = path.join(REPO_ROOT, 'server', 'console', 'dist');
+
+export interface ConsoleOptions {
+  organiserSecret: string;
+  // The server's store, read to describe what an action changed.
+  storage: Storage;
+  store: ConsoleStore;
+  // Folder of the built console page (default server/console/dist).
+  distDir?: string;
+  // Sign-in attempts per address and window (default 10 in 5 minutes).
+  signInLimit?: { max: number; timeWindowMs: number };
+}
+
+export interface OrganiserConsole {
+  // The console's routes; register on the app: `app.register(console.routes)`.
+  routes(app: FastifyInstance): Promise<void>;
+  // Whether a request carries a valid console session (and, to change anything, its CSRF token).
+  organiserSession(request: FastifyRequest): Promise<SessionCheck>;
+  // Hooks for the organiser API: `before` as a preHandler after its guard, `after` as onSend.
+  audit: Audit;
+  // Whether the registration holding this chat token hash is blocked from posting.
+  isBlocked(tokenHash: string): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+// Opens the console store on the engine the server uses, in the server's own database.
+export function openConsoleStore(options: {
+  dataDir: string;
+  databaseUrl?: string | undefined;
+  onError?: (error: Error) => void;
+}): ConsoleStore {
+  return options.databaseUrl
+    ? openPostgresConsoleStore(options.databaseUrl, options.onError)
+    : openSqliteConsoleStore(options.dataDir);
+}
+
+const signInSchema = {
+  type: 'object',
+  required: ['secret'],
+  additionalProperties: false,
+  properties: { secret: { type: 'string', maxLength: 1000 } },
+} as const;
+
+const blockSchema = {
+  type: 'object',
+  required: ['messageId'],
+  additionalProperties: false,
+  properties: { messageId: { type: 'integer', minimum: 1 } },
+} as const;
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } },
+} as const;
+
+const auditQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    before: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+    limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
+  },
+} as const;
+
+const PAGE_HEADERS: Record<string, string> = {
+  'content-security-policy':
+    "default-src 'self'; img-src 'self' data: http: https:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'; form-action 'self'; base-uri 'none'",
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'same-origin',
+  'x-content-type-options': 'nosniff',
+};
+
+// Builds the console over its store; nothing listens until `routes` is registered.
+export function createConsole(options: ConsoleOptions): OrganiserConsole {
+  const { store, organiserSecret } = options;
+  const sessions = createSessions(store);
+  const viaSession = new WeakSet<FastifyRequest>();
+  const audit = createAudit(store, options.storage, (request) =>
+    viaSession.has(request) ? 'console' : 'api',
+  );
+  const limit = options.signInLimit ?? { max: 10, timeWindowMs: 5 * 60_000 };
+
+  async function organiserSession(request: FastifyRequest): Promise<SessionCheck> {
+    const check = await sessions.check(request);
+    if (check.ok) viaSession.add(request);
+    return check;
+  }
+
+  // The console's own routes take a session or, as the organiser API does, the secret itself.
+  async function guard(request: FastifyRequest, reply: FastifyReply) {
+    if (isOrganiser(request, organiserSecret)) return;
+    const check = await organiserSession(request);
+    if (!check.ok) return reply.code(check.status).send({ error: check.reason });
+  }
+
+  async function routes(app: FastifyInstance): Promise<void> {
+    await app.register(fastifyCookie);
+    if (!app.hasDecorator('rateLimit')) await app.register(fastifyRateLimit, { global: false });
+
+    app.post<{ Body: { secret: string } }>(
+      '/admin/session',
+      {
+        schema: { body: signInSchema },
+        config: {
+          rateLimit: {
+            max: limit.max,
+            timeWindow: limit.timeWindowMs,
+            errorResponseBuilder: (_request, context) => ({
+              statusCode: 429,
+              error: `Too many sign-in attempts: try again in ${context.after}.`,
+              message: `Too many sign-in attempts: try again in ${context.after}.`,
+            }),
+          },
+        },
+      },
+      async (request, reply) => {
+        const crossSite = crossSiteReason(request);
+        if (crossSite) return reply.code(403).send({ error: crossSite });
+        if (!sameSecret(request.body.secret, organiserSecret)) {
+          await audit.record(request, 'Sign-in refused', `wrong secret from ${request.ip}`);
+          return reply.code(401).send({ error: 'That is not the organisers’ secret.' });
+        }
+        const started = await sessions.start(request, reply);
+        viaSession.add(request);
+        await audit.record(request, 'Signed in', `from ${request.ip}`);
+        return started;
+      },
+    );
+
+    app.get('/admin/session', async (request, reply) => {
+      const check = await organiserSession(request);
+      if (!check.ok) return reply.code(check.status).send({ error: check.reason });
+      return { csrf: check.session.csrf, expiresAt: check.session.expiresAt };
+    });
+
+    app.delete('/admin/session', async (request, reply) => {
+      const check = await organiserSession(request);
+      if (!check.ok) return reply.code(check.status).send({ error: check.reason });
+      await sessions.end(request, reply);
+      await audit.record(request, 'Signed out');
+      return reply.code(204).send();
+    });
+
+    await app.register(async (guarded) => {
+      guarded.addHook('preHandler', guard);
+
+      guarded.get<{ Querystring: { before?: string; limit?: string } }>(
+        '/admin/console/audit',
+        { schema: { querystring: auditQuery } },
+        async (request) => {
+          const { before, limit: count } = request.query;
+          return store.audit(Math.min(Number(count ?? 100), 500), before ? Number(before) : undefined);
+        },
+      );
+
+      guarded.get('/admin/console/blocks', async () => store.blocked());
+
+      guarded.post<{ Body: { messageId: number } }>(
+        '/admin/console/blocks',
+        { schema: { body: blockSchema } },
+        async (request, reply) => {
+          const registration = await store.registrationOfMessage(request.body.messageId);
+          if (!registration) {
+            return reply.code(404).send({ error: 'that message came from no registration of this server' });
+          }
+          const blockedAt = new Date().toISOString();
+          if (await store.block(registration, blockedAt)) {
+            await audit.record(
+              request,
+              'Registration blocked from the chat',
+              `${registration.name} (registration ${registration.id}), after message ${request.body.messageId}`,
+            );
+          }
+          return reply.code(201).send({ ...registration, blockedAt });
+        },
+      );
+
+      guarded.delete<{ Params: { id: string } }>(
+        '/admin/console/blocks/:id',
+        { schema: { params: idParams } },
+        async (request, reply) => {
+          const id = Number(request.params.id);
+          const name = (await store.blocked()).find((b) => b.id === id)?.name;
+          if (!(await store.unblock(id)))
+            return reply.code(404).send({ error: 'that registration is not blocked' });
+          await audit.record(
+            request,
+            'Registration allowed in the chat again',
+            `${name} (registration ${id})`,
+          );
+          return reply.code(204).send();
+        },
+      );
+    });
+
+    const distDir = options.distDir ?? CONSOLE_DIST;
+    if (existsSync(path.join(distDir, 'index.html'))) {
+      await app.register(fastifyStatic, {
+        root: path.resolve(distDir),
+        prefix: '/admin/',
+        decorateReply: false,
+        wildcard: true,
+        setHeaders(res, file) {
+          for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value);
+          // The page itself is always asked again; its hashed scripts and styles may be kept.
+          res.setHeader(
+            'cache-control',
+            file.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
+          );
+        },
+      });
+    } else {
+      app.get('/admin/', async (_request, reply) =>
+        reply
+          .code(503)
+          .type('text/plain; charset=utf-8')
+          .send('The organisers’ console is not built: run npm run build:console.'),
+      );
+    }
+  }
+
+  return {
+    routes,
+    organiserSession,
+    audit,
+    isBlocked: (tokenHash) => store.isBlocked(tokenHash),
+    close: () => store.close(),
+  };
+}

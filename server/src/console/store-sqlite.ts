@@ -1,0 +1,109 @@
+/*
+ * The console's store on the embedded engine: tables of its own (migration 101) in the server's
+ * SQLite file, reached through a better-sqlite3 handle. Registrations are read from the server's
+ * users and messages tables, which the block list refers to.
+ */
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import type { AuditEntry, ConsoleSession, ConsoleStore } from './store.js';
+
+interface SessionRow {
+  id_hash: string;
+  csrf: string;
+  created_at: string;
+  expires_at: string;
+}
+
+// The name of the server's SQLite file inside its data folder.
+export const SQLITE_FILE = 'fiesora.db';
+
+const toSession = (r: SessionRow): ConsoleSession => ({
+  idHash: r.id_hash,
+  csrf: r.csrf,
+  createdAt: r.created_at,
+  expiresAt: r.expires_at,
+});
+
+// The console store on a better-sqlite3 handle; `owned` handles are closed with the store.
+export function sqliteConsoleStore(db: Database.Database, owned = false): ConsoleStore {
+  const q = {
+    addSession: db.prepare(
+      'INSERT INTO console_sessions (id_hash, csrf, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ),
+    session: db.prepare(
+      'SELECT id_hash, csrf, created_at, expires_at FROM console_sessions WHERE id_hash = ?',
+    ),
+    deleteSession: db.prepare('DELETE FROM console_sessions WHERE id_hash = ?'),
+    deleteExpired: db.prepare('DELETE FROM console_sessions WHERE expires_at < ?'),
+    addAudit: db.prepare(
+      'INSERT INTO console_audit (at, actor, action, detail) VALUES (?, ?, ?, ?) RETURNING id, at, actor, action, detail',
+    ),
+    audit: db.prepare('SELECT id, at, actor, action, detail FROM console_audit ORDER BY id DESC LIMIT ?'),
+    auditBefore: db.prepare(
+      'SELECT id, at, actor, action, detail FROM console_audit WHERE id < ? ORDER BY id DESC LIMIT ?',
+    ),
+    registrationOfMessage: db.prepare(
+      'SELECT u.id, u.name FROM messages m JOIN users u ON u.id = m.user_id WHERE m.id = ?',
+    ),
+    block: db.prepare(
+      'INSERT INTO console_blocks (user_id, name, blocked_at) VALUES (?, ?, ?) ON CONFLICT (user_id) DO NOTHING',
+    ),
+    unblock: db.prepare('DELETE FROM console_blocks WHERE user_id = ?'),
+    blocked: db.prepare('SELECT user_id, name, blocked_at FROM console_blocks ORDER BY blocked_at DESC'),
+    isBlocked: db.prepare(
+      'SELECT 1 FROM console_blocks b JOIN users u ON u.id = b.user_id WHERE u.token_hash = ?',
+    ),
+  };
+  return {
+    async addSession(s) {
+      q.addSession.run(s.idHash, s.csrf, s.createdAt, s.expiresAt);
+    },
+    async session(idHash) {
+      const row = q.session.get(idHash) as SessionRow | undefined;
+      return row && toSession(row);
+    },
+    async deleteSession(idHash) {
+      q.deleteSession.run(idHash);
+    },
+    async deleteExpiredSessions(before) {
+      q.deleteExpired.run(before);
+    },
+    async addAudit(e) {
+      return q.addAudit.get(e.at, e.actor, e.action, e.detail) as AuditEntry;
+    },
+    async audit(limit, before) {
+      return (before === undefined ? q.audit.all(limit) : q.auditBefore.all(before, limit)) as AuditEntry[];
+    },
+    async registrationOfMessage(messageId) {
+      return q.registrationOfMessage.get(messageId) as { id: number; name: string } | undefined;
+    },
+    async block(registration, at) {
+      return q.block.run(registration.id, registration.name, at).changes > 0;
+    },
+    async unblock(id) {
+      return q.unblock.run(id).changes > 0;
+    },
+    async blocked() {
+      return (q.blocked.all() as { user_id: number; name: string; blocked_at: string }[]).map((r) => ({
+        id: r.user_id,
+        name: r.name,
+        blockedAt: r.blocked_at,
+      }));
+    },
+    async isBlocked(tokenHash) {
+      return q.isBlocked.get(tokenHash) !== undefined;
+    },
+    async close() {
+      if (owned && db.open) db.close();
+    },
+  };
+}
+
+// Opens a connection of the console's own to the server's SQLite file, already migrated by the server.
+export function openSqliteConsoleStore(dataDir: string): ConsoleStore {
+  const db = new Database(path.join(dataDir, SQLITE_FILE), { fileMustExist: true });
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  return sqliteConsoleStore(db, true);
+}
