@@ -1,0 +1,83 @@
+/*
+ * The console's calls to the back end: the organiser API under /admin/api/ and the console's own
+ * routes, with the session cookie the browser keeps and the session's CSRF token as a header on
+ * every state-changing request. Answers come back as one shape; a lost session calls
+ * `onSignedOut` so the page can show the sign-in form again.
+ */
+
+export interface Answer<T> {
+  ok: boolean;
+  status: number;
+  data: T;
+  // The server's reason on a refusal; "No answer from the server" without one.
+  error: string;
+  // Every reason, where the server gives a list (a refused venue document).
+  reasons: string[];
+}
+
+export interface ConsoleApi {
+  signIn(secret: string): Promise<Answer<{ csrf: string; expiresAt: string }>>;
+  // Resumes the session of an earlier visit, if the cookie is still good.
+  resume(): Promise<boolean>;
+  signOut(): Promise<void>;
+  get<T>(path: string): Promise<Answer<T>>;
+  send<T>(method: 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<Answer<T>>;
+}
+
+// The client; `onSignedOut` runs when the server no longer knows the session.
+export function createConsoleApi(onSignedOut: () => void): ConsoleApi {
+  let csrf = '';
+
+  async function call<T>(method: string, path: string, body?: unknown): Promise<Answer<T>> {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (method !== 'GET') headers['x-csrf-token'] = csrf;
+    let response: Response;
+    try {
+      response = await fetch(path, {
+        method,
+        headers,
+        credentials: 'same-origin',
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+    } catch {
+      return { ok: false, status: 0, data: undefined as T, error: 'No answer from the server', reasons: [] };
+    }
+    const text = await response.text();
+    let data: unknown;
+    try {
+      data = text ? JSON.parse(text) : undefined;
+    } catch {
+      data = text;
+    }
+    const refusal = (data ?? {}) as { error?: unknown; reasons?: unknown };
+    const answer: Answer<T> = {
+      ok: response.ok,
+      status: response.status,
+      data: data as T,
+      error: response.ok ? '' : typeof refusal.error === 'string' ? refusal.error : response.statusText,
+      reasons: Array.isArray(refusal.reasons) ? refusal.reasons.map(String) : [],
+    };
+    if (response.status === 401 && !path.endsWith('/admin/session')) onSignedOut();
+    return answer;
+  }
+
+  return {
+    async signIn(secret) {
+      const answer = await call<{ csrf: string; expiresAt: string }>('POST', '/admin/session', { secret });
+      if (answer.ok) csrf = answer.data.csrf;
+      return answer;
+    },
+    async resume() {
+      const answer = await call<{ csrf: string }>('GET', '/admin/session');
+      if (answer.ok) csrf = answer.data.csrf;
+      return answer.ok;
+    },
+    async signOut() {
+      await call('DELETE', '/admin/session');
+      csrf = '';
+    },
+    get: (path) => call('GET', path),
+    send: (method, path, body) => call(method, path, body),
+  };
+}

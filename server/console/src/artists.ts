@@ -1,0 +1,125 @@
+/*
+ * Artist pages: the English and Spanish page of an artist of the current programme, edited as
+ * formatted text with a live preview; the server sanitizes what it stores, and the editor then
+ * shows the page as stored. The preview is sanitized in the browser too.
+ */
+import DOMPurify from 'dompurify';
+import { venueEntries, venueShows } from '../../../app/src/frame/venueData';
+import { slugOfPath } from '../../src/demo/artists';
+import type { ConsoleApi } from './api';
+import { byId, el, toast } from './dom';
+import type { Page } from './page';
+
+type Lang = 'en' | 'es';
+
+interface Pages {
+  slug: string;
+  en: string | null;
+  es: string | null;
+}
+
+// The artists of a venue document that have a page address, by name.
+export function artistsOf(document: unknown): { slug: string; name: string }[] {
+  const found = new Map<string, string>();
+  for (const [, venue] of venueEntries(document)) {
+    for (const show of venueShows(venue)) {
+      const slug = typeof show.url === 'string' ? slugOfPath(show.url) : undefined;
+      if (slug && !found.has(slug)) found.set(slug, String(show.name));
+    }
+  }
+  return [...found].map(([slug, name]) => ({ slug, name })).sort((a, b) => a.name.localeCompare(b.name));
+}
+
+// The Artist pages page.
+export function artistsPage(api: ConsoleApi): Page {
+  const select = byId<HTMLSelectElement>('artist-select');
+  const editor = byId('artist-editor');
+  const html = byId<HTMLTextAreaElement>('artist-html');
+  const preview = byId('artist-preview');
+  const status = byId('artist-status');
+  const pages: Record<Lang, string> = { en: '', es: '' };
+  let lang: Lang = 'en';
+  let slug = '';
+
+  function showPreview(): void {
+    preview.innerHTML = DOMPurify.sanitize(html.value);
+  }
+
+  function selectLang(next: Lang): void {
+    pages[lang] = html.value;
+    lang = next;
+    html.value = pages[lang];
+    for (const tab of ['en', 'es'] as Lang[]) {
+      byId(`artist-lang-${tab}`).setAttribute('aria-selected', String(tab === lang));
+    }
+    showPreview();
+  }
+
+  async function openArtist(next: string): Promise<void> {
+    slug = next;
+    status.textContent = '';
+    if (!slug) {
+      editor.hidden = true;
+      return;
+    }
+    const answer = await api.get<Pages>(`/admin/api/artists/${encodeURIComponent(slug)}`);
+    if (!answer.ok && answer.status !== 404)
+      return toast(`The page could not be read: ${answer.error}`, 'error');
+    pages.en = (answer.ok && answer.data.en) || '';
+    pages.es = (answer.ok && answer.data.es) || '';
+    if (!answer.ok) status.textContent = 'No page yet: write the first one.';
+    editor.hidden = false;
+    html.value = pages[lang];
+    showPreview();
+  }
+
+  async function load(): Promise<void> {
+    const answer = await api.get<{ jsonData: unknown }>('/admin/api/locations');
+    if (!answer.ok) return toast(`The programme could not be read: ${answer.error}`, 'error');
+    const artists = artistsOf(answer.data.jsonData);
+    const keep = select.value;
+    select.replaceChildren(
+      el('option', { text: 'Choose an artist…', attrs: { value: '' } }),
+      ...artists.map((a) => el('option', { text: a.name, attrs: { value: a.slug } })),
+    );
+    if (artists.some((a) => a.slug === keep)) select.value = keep;
+    await openArtist(select.value);
+  }
+
+  select.addEventListener('change', () => void openArtist(select.value));
+  html.addEventListener('input', () => {
+    showPreview();
+    status.textContent = 'Not saved';
+  });
+  for (const tab of ['en', 'es'] as Lang[]) {
+    byId(`artist-lang-${tab}`).addEventListener('click', () => selectLang(tab));
+  }
+  byId('artist-toolbar').addEventListener('click', (event) => {
+    const tag = (event.target as HTMLElement).closest<HTMLElement>('[data-wrap]')?.dataset.wrap;
+    if (!tag) return;
+    const { selectionStart: from, selectionEnd: to, value } = html;
+    const chosen = value.slice(from, to) || (tag === 'a' ? 'link text' : 'text');
+    const open = tag === 'a' ? '<a href="https://">' : `<${tag}>`;
+    html.setRangeText(`${open}${chosen}</${tag}>`, from, to, 'end');
+    html.focus();
+    showPreview();
+  });
+  byId('artist-save').addEventListener('click', async () => {
+    if (!slug) return;
+    pages[lang] = html.value;
+    // A language left empty is not written, so the app keeps saying that it has no page.
+    const body = Object.fromEntries(
+      (['en', 'es'] as Lang[]).filter((l) => pages[l].trim()).map((l) => [l, pages[l]]),
+    );
+    if (Object.keys(body).length === 0) return toast('Write the page first', 'error');
+    const answer = await api.send<Pages>('PUT', `/admin/api/artists/${encodeURIComponent(slug)}`, body);
+    if (!answer.ok) return toast(`Not saved: ${answer.error}`, 'error');
+    pages.en = answer.data.en ?? '';
+    pages.es = answer.data.es ?? '';
+    html.value = pages[lang];
+    showPreview();
+    status.textContent = 'Saved';
+    toast('Artist page saved');
+  });
+  return { open: load };
+}

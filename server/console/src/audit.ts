@@ -1,0 +1,55 @@
+/*
+ * Audit log: every organiser action, newest first, with its time in the festival's time zone,
+ * who made it (the console or the secret itself) and what it changed; older entries on demand.
+ */
+import { festivalDate } from '../../src/festival';
+import type { ConsoleApi } from './api';
+import { byId, el, toast } from './dom';
+import type { Page } from './page';
+
+interface Entry {
+  id: number;
+  at: string;
+  actor: string;
+  action: string;
+  detail: string;
+}
+
+const PAGE = 50;
+
+// The Audit log page.
+export function auditPage(api: ConsoleApi): Page {
+  const list = byId('audit-list');
+  const more = byId<HTMLButtonElement>('audit-more');
+  let oldest: number | undefined;
+
+  async function fetchEntries(append: boolean): Promise<void> {
+    const query = `limit=${PAGE}${append && oldest !== undefined ? `&before=${oldest}` : ''}`;
+    const answer = await api.get<Entry[]>(`/admin/console/audit?${query}`);
+    if (!answer.ok) return toast(`The audit log could not be read: ${answer.error}`, 'error');
+    const items = answer.data.map((e) =>
+      el(
+        'li',
+        { class: 'audit-entry', attrs: { 'data-id': String(e.id) } },
+        el(
+          'div',
+          { class: 'audit-head' },
+          el('time', { text: festivalDate(new Date(e.at)), attrs: { datetime: e.at } }),
+          el('span', { class: `badge actor-${e.actor}`, text: e.actor === 'console' ? 'console' : 'API' }),
+        ),
+        el('strong', { class: 'audit-action', text: e.action }),
+        e.detail ? el('div', { class: 'audit-detail', text: e.detail }) : null,
+      ),
+    );
+    if (append) list.append(...items);
+    else list.replaceChildren(...items);
+    oldest = answer.data.at(-1)?.id ?? oldest;
+    more.hidden = answer.data.length < PAGE;
+    if (!append && answer.data.length === 0)
+      list.append(el('li', { class: 'empty', text: 'Nothing has happened yet.' }));
+  }
+
+  more.addEventListener('click', () => void fetchEntries(true));
+  byId('audit-refresh').addEventListener('click', () => void fetchEntries(false));
+  return { open: () => fetchEntries(false) };
+}

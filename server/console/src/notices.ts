@@ -1,0 +1,73 @@
+/*
+ * Notices: write one with a live preview of the app's line (the date, " - ", the message), the
+ * notices in the app's order, first on top, and delete one.
+ */
+import { fillNotices } from '../../../app/src/main/feeds';
+import { festivalDate } from '../../src/festival';
+import type { ConsoleApi } from './api';
+import { button, byId, el, toast } from './dom';
+import type { Page } from './page';
+
+interface Notice {
+  id: number;
+  Date: string;
+  Message: string;
+}
+
+// The Notices page.
+export function noticesPage(api: ConsoleApi): Page {
+  const form = byId<HTMLFormElement>('notice-form');
+  const input = byId<HTMLTextAreaElement>('notice-message');
+  const preview = byId('notice-preview');
+  const list = byId('notice-list');
+  const empty = byId('notice-empty');
+
+  function showPreview(): void {
+    const message = input.value.trim();
+    fillNotices(preview, message ? [{ Date: festivalDate(), Message: message }] : []);
+    preview.hidden = message === '';
+  }
+
+  async function load(): Promise<void> {
+    const answer = await api.get<Notice[]>('/admin/api/notices');
+    if (!answer.ok) return toast(`Notices could not be read: ${answer.error}`, 'error');
+    list.replaceChildren(
+      ...answer.data.map((n) => {
+        const line = el('div', { class: 'row-main' });
+        fillNotices(line, [n]);
+        const item = line.firstElementChild;
+        if (item) line.replaceChildren(...item.childNodes);
+        return el(
+          'li',
+          { class: 'row', attrs: { 'data-id': String(n.id) } },
+          line,
+          button('Delete', 'button danger small', async () => {
+            const gone = await api.send('DELETE', `/admin/api/notices/${n.id}`);
+            if (!gone.ok && gone.status !== 404) return toast(`Not deleted: ${gone.error}`, 'error');
+            toast('Notice deleted');
+            await load();
+          }),
+        );
+      }),
+    );
+    empty.hidden = answer.data.length > 0;
+  }
+
+  input.addEventListener('input', showPreview);
+  form.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    const message = input.value.trim();
+    if (!message) return;
+    const post = byId<HTMLButtonElement>('notice-post');
+    post.disabled = true;
+    const answer = await api.send('POST', '/admin/api/notices', { message });
+    post.disabled = false;
+    if (!answer.ok) return toast(`Not posted: ${answer.error}`, 'error');
+    input.value = '';
+    showPreview();
+    toast('Notice posted');
+    await load();
+  });
+  showPreview();
+  return { open: load };
+}
