@@ -1,0 +1,88 @@
+/*
+ * What a browser journey needs to act as a festival visitor on a phone: a simulated device, a position,
+ * a finger on the screen made of real touch events, the store as the page sees it, and screenshots that
+ * wait for the page's images and fonts.
+ */
+import { mkdirSync } from 'node:fs';
+import { expect, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+
+export const SCREENS = 'test-results/screens';
+mkdirSync(SCREENS, { recursive: true });
+
+/** A position on the festival grounds. */
+export const NEAR = { latitude: 37.4018, longitude: -5.9968 };
+
+export type Phone = 'Android' | 'iOS';
+
+/** Runs every page of `context` as the given phone, with location allowed at `position`. */
+export async function asPhone(context: BrowserContext, platform: Phone, position = NEAR): Promise<void> {
+  await context.addInitScript((device) => {
+    (globalThis as { FESTIVAL_SIMULATED_DEVICE?: unknown }).FESTIVAL_SIMULATED_DEVICE = {
+      platform: device,
+      osVersion: device === 'Android' ? '14' : '17.4',
+    };
+  }, platform);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(position);
+}
+
+/** Saves a screenshot once the page's images have loaded and its fonts are ready. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.images)
+          .filter((i) => i.getClientRects().length > 0 && i.loading !== 'lazy')
+          .every((i) => i.complete),
+      ),
+    )
+    .toBe(true);
+  await page.screenshot({ path: `${SCREENS}/${name}.png` });
+}
+
+/** The whole store as the page sees it. */
+export const storeOf = (page: Page): Promise<Record<string, string>> =>
+  page.evaluate(() => ({ ...localStorage }));
+
+export interface PendingNotification {
+  id: number;
+  title: string;
+  text: string;
+  at: string;
+  smallIcon?: string;
+  icon?: string;
+}
+
+/** The web build's pending local notifications. */
+export const pendingNotifications = (page: Page): Promise<PendingNotification[]> =>
+  page.evaluate(
+    () => JSON.parse(localStorage.getItem('fz_pending_notifications') ?? '[]') as PendingNotification[],
+  );
+
+/** One finger from `from` to `to` in `steps` moves about a frame apart, then lifted, through the input pipeline. */
+export async function swipe(
+  cdp: CDPSession,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+): Promise<void> {
+  const at = (i: number) => ({
+    x: from.x + ((to.x - from.x) * i) / steps,
+    y: from.y + ((to.y - from.y) * i) / steps,
+    id: 1,
+  });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
+    await new Promise((r) => setTimeout(r, 16));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Collects the page's uncaught errors, to check at the end that nothing stopped a screen. */
+export function uncaughtErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`${page.url()}: ${e.message}`));
+  return errors;
+}
