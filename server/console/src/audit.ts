@@ -16,6 +16,7 @@ interface Entry {
 }
 
 const PAGE = 50;
+const ACTORS: Record<string, string> = { console: 'console', api: 'API', anonymous: 'not signed in' };
 
 // The Audit log page.
 export function auditPage(api: ConsoleApi): Page {
@@ -35,7 +36,7 @@ export function auditPage(api: ConsoleApi): Page {
           'div',
           { class: 'audit-head' },
           el('time', { text: festivalDate(new Date(e.at)), attrs: { datetime: e.at } }),
-          el('span', { class: `badge actor-${e.actor}`, text: e.actor === 'console' ? 'console' : 'API' }),
+          el('span', { class: `badge actor-${e.actor}`, text: ACTORS[e.actor] ?? e.actor }),
         ),
         el('strong', { class: 'audit-action', text: e.action }),
         e.detail ? el('div', { class: 'audit-detail', text: e.detail }) : null,

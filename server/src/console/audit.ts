@@ -16,8 +16,8 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 type Json = Record<string, unknown>;
 
 export interface Audit {
-  // Writes one entry now.
-  record(request: FastifyRequest, action: string, detail?: string): Promise<AuditEntry>;
+  // Writes one entry now; `actor` defaults to who the request shows.
+  record(request: FastifyRequest, action: string, detail?: string, actor?: string): Promise<AuditEntry>;
   // preHandler of the organiser API: notes what a state-changing action is about to change.
   before(request: FastifyRequest): Promise<void>;
   // onSend hook of the organiser API: records a state-changing action that succeeded.
@@ -53,8 +53,8 @@ export function createAudit(
 ): Audit {
   const noted = new WeakMap<FastifyRequest, unknown>();
 
-  async function record(request: FastifyRequest, action: string, detail = ''): Promise<AuditEntry> {
-    return store.addAudit({ at: new Date().toISOString(), actor: actorOf(request), action, detail });
+  async function record(request: FastifyRequest, action: string, detail = '', actor?: string) {
+    return store.addAudit({ at: new Date().toISOString(), actor: actor ?? actorOf(request), action, detail });
   }
 
   async function venuesNow(): Promise<Json> {

@@ -214,7 +214,7 @@ describe('the audit log', () => {
     expect(entries.map((e) => [e.actor, e.action, e.detail.replace(/from .*/, 'from')])).toEqual([
       ['console', 'Notice posted', '2018-11-22 12:00 - Doors open'],
       ['console', 'Signed in', 'from'],
-      ['api', 'Sign-in refused', 'wrong secret from'],
+      ['anonymous', 'Sign-in refused', 'wrong secret from'],
     ]);
     expect(Date.parse(entries[0]!.at)).toBeGreaterThan(Date.now() - 60_000);
   });

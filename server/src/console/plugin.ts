@@ -10,6 +10,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { isOrganiser } from '../organiser-auth.js';
 import { REPO_ROOT } from '../paths.js';
@@ -142,7 +143,7 @@ export function createConsole(options: ConsoleOptions): OrganiserConsole {
         const crossSite = crossSiteReason(request);
         if (crossSite) return reply.code(403).send({ error: crossSite });
         if (!sameSecret(request.body.secret, organiserSecret)) {
-          await audit.record(request, 'Sign-in refused', `wrong secret from ${request.ip}`);
+          await audit.record(request, 'Sign-in refused', `wrong secret from ${request.ip}`, 'anonymous');
           return reply.code(401).send({ error: 'That is not the organisers’ secret.' });
         }
         const started = await sessions.start(request, reply);
@@ -219,28 +220,40 @@ export function createConsole(options: ConsoleOptions): OrganiserConsole {
     });
 
     const distDir = options.distDir ?? CONSOLE_DIST;
-    if (existsSync(path.join(distDir, 'index.html'))) {
+    const indexFile = path.join(distDir, 'index.html');
+    const built = existsSync(indexFile);
+    if (built) {
       await app.register(fastifyStatic, {
         root: path.resolve(distDir),
         prefix: '/admin/',
         decorateReply: false,
         wildcard: true,
-        setHeaders(res, file) {
+        index: false,
+        setHeaders(res) {
           for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value);
-          // The page itself is always asked again; its hashed scripts and styles may be kept.
-          res.setHeader(
-            'cache-control',
-            file.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
-          );
+          // Vite names scripts, styles and pictures by their content: they may be kept for good.
+          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
         },
       });
-    } else {
-      app.get('/admin/', async (_request, reply) =>
-        reply
+    }
+    const page = async (_request: FastifyRequest, reply: FastifyReply) => {
+      if (!built) {
+        return reply
           .code(503)
           .type('text/plain; charset=utf-8')
-          .send('The organisers’ console is not built: run npm run build:console.'),
-      );
+          .send('The organisers’ console is not built: run npm run build:console.');
+      }
+      return reply
+        .headers({ ...PAGE_HEADERS, 'cache-control': 'no-cache' })
+        .type('text/html; charset=utf-8')
+        .send(await readFile(indexFile));
+    };
+    app.get('/admin', page);
+    // A router that tells "/admin/" from "/admin" needs both.
+    try {
+      app.get('/admin/', page);
+    } catch {
+      // The router takes "/admin/" for "/admin" already.
     }
   }
 

@@ -18,7 +18,8 @@ export interface AuditEntry {
   id: number;
   // ISO instant.
   at: string;
-  // "console" for a signed-in session, "api" for a request carrying the secret itself.
+  // "console" for a signed-in session, "api" for a request carrying the secret itself,
+  // "anonymous" for a refused sign-in.
   actor: string;
   action: string;
   detail: string;
