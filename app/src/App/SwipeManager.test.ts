@@ -1,6 +1,6 @@
 // The page engine's ready step, tab selection and measuring, on the real Schedule markup.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { buildScreen } from './swipe/testScreen';
+import { buildScreen, translation } from './swipe/testScreen';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -65,7 +65,7 @@ describe('ready step', () => {
 
 describe('selecting a tab', () => {
   // W = 390, three tabs of 130 px: the underline sits 5 px right of each tab's left edge but the first.
-  const underline = { 1001: ['130px', '0px'], 1002: ['130px', '135px'], 1003: ['130px', '265px'] } as const;
+  const underline = { 1001: ['130px', 0], 1002: ['130px', 135], 1003: ['130px', 265] } as const;
   const header = { 1001: 'color_main', 1002: 'color_news', 1003: 'color_configuration' } as const;
   const pairs = [
     [1001, 1002],
@@ -86,7 +86,7 @@ describe('selecting a tab', () => {
 
     const [width, offset] = underline[to];
     expect(el('currTabSelected').style.width).toBe(width);
-    expect(el('currTabSelected').style.marginLeft).toBe(offset);
+    expect(translation(el('currTabSelected'))?.x).toBe(offset);
     expect(el(String(to)).style.opacity).toBe('1');
     expect(el(String(from)).style.opacity).toBe('0.5');
     expect(pagesAt()).toEqual({ x: (1001 - to) * 390, y: 0 });

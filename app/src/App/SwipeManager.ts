@@ -111,6 +111,7 @@ export function createSwipeManager(
     setMovementInfo: (evt) => gestures.setMovementInfo(evt),
   });
 
+  let pagesTransition = '';
   const tabElement = (tabId: number) => doc.getElementById(String(tabId));
 
   const engine: SwipeEngine = {
@@ -155,13 +156,20 @@ export function createSwipeManager(
       const isIOS = Config.IS_IOS();
       if (!isIOS) state.movInfo = resetMovementInfo();
 
-      for (const page of pages) Utilities.setProperty(page, 'width', px(W));
+      // The container moves by transform only, on a layer of its own; each page (a scroller) gets a layer
+      // too, or Chromium repaints every row of all three days when a page change starts and ends.
+      for (const page of pages) {
+        Utilities.setProperty(page, 'width', px(W));
+        Utilities.setProperty(page, 'will-change', 'transform');
+      }
       Utilities.setProperty(els.pages, 'width', px(W * (tabs.length + 1)));
-      // The container moves by transform only, on a layer of its own, so a move repaints nothing.
       Utilities.setProperty(els.pages, 'will-change', 'transform');
       Utilities.setProperty(els.pages, 'transition-property', 'transform');
       Utilities.setProperty(els.pages, 'transition-timing-function', 'ease-out');
       if (els.strip) Utilities.setProperty(els.strip, 'transition-property', 'transform');
+      // The underline's left offset is a translation, so its 0.3 s move runs on the compositor instead of
+      // laying the header out again at every frame; the stylesheet's durations and timing still apply.
+      if (els.underline) Utilities.setProperty(els.underline, 'transition-property', 'width, transform');
 
       store.add(els.tabRow, 'click', engine.tabSelected, { passive: true });
       if (ENABLE_MANUAL_DRAG_ON_TABS && els.strip) tabDrag.attach(store, els.strip);
@@ -178,7 +186,12 @@ export function createSwipeManager(
       if (!(state.MAX_SWIPE_OFFSET <= x && x <= 0)) return;
       const pages = elements().pages;
       if (!pages) return;
-      Utilities.setProperty(pages, 'transition-duration', `${duration}s`);
+      // A finger's moves all carry the same duration: write it only when it changes.
+      const transition = `${duration}s`;
+      if (transition !== pagesTransition) {
+        Utilities.setProperty(pages, 'transition-duration', transition);
+        pagesTransition = transition;
+      }
       Utilities.setProperty(pages, 'transform', `translate3d(${x}px, ${y}px, 0px)`);
     },
 
@@ -319,12 +332,8 @@ export function createSwipeManager(
 
     setCurrTabSelectedOffsetLeft(firstTabSelected, offset) {
       const underline = elements().underline;
-      if (underline)
-        Utilities.setProperty(
-          underline,
-          UNDERLINE_OFFSET_PROPERTY,
-          px(firstTabSelected ? 0 : CURR_SELECTED_TAB_BASE_OFFSET + offset),
-        );
+      const left = firstTabSelected ? 0 : CURR_SELECTED_TAB_BASE_OFFSET + offset;
+      if (underline) Utilities.setProperty(underline, 'transform', `translate3d(${left}px, 0px, 0px)`);
     },
 
     resetTouchFlags: (flag) => gestures.resetTouchFlags(flag),
@@ -356,6 +365,3 @@ export function createSwipeManager(
   };
   return engine;
 }
-
-/** The inline style property that carries the underline's left offset (animated by the screen's styles). */
-const UNDERLINE_OFFSET_PROPERTY = 'margin-left';

@@ -26,7 +26,7 @@ describe('tabsMaxOffset at 0 (three equal tabs on 390 px)', () => {
     expect(translation(strip)).toEqual({ x: 0, y: 0 });
     expect(underline.parentElement).toBe(strip);
     expect(strip.lastElementChild).toBe(underline);
-    expect(underline.style.marginLeft).toBe('0px');
+    expect(translation(underline)?.x).toBe(0);
     expect(strip.style.transitionDuration).toBe('0s');
     touch(strip, 'end', 100, 40);
     expect(sm.state.lastManualTabSwipeDistance).toBe(0);
@@ -41,7 +41,7 @@ describe('tabsMaxOffset at 0 (three equal tabs on 390 px)', () => {
     expect(underline.parentElement?.id).toBe('floatHeader');
     expect(el('floatHeader').lastElementChild).toBe(underline);
     expect(sm.state.lastTabSwipeWasTriggeredByTabSelection).toBe(true);
-    expect(underline.style.marginLeft).toBe('135px');
+    expect(translation(underline)?.x).toBe(135);
   });
 
   test('before the first measurement no position is accepted', () => {

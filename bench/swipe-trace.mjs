@@ -1,0 +1,287 @@
+// Swipe benchmark: the built Schedule screen in Chromium with the CPU slowed four times (Lighthouse's
+// mobile setting), swiped from the first day to the last and back with touch events sent through the
+// browser's input pipeline, about one move per frame. A Chrome trace of the swipes gives the share of
+// frames presented, the longest main-thread task and the cost of each touch-move dispatch; a second,
+// instrumented run times the engine's touch-move handlers themselves with performance.now().
+//
+//   npm run build:e2e && node bench/swipe-trace.mjs [--platform Android|iOS] [--runs 3] [--throttle 4] [--trace out]
+import { chromium, devices } from '@playwright/test';
+import { readFileSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const DIST = path.join(here, '..', 'app', 'dist');
+const SEED = readFileSync(path.join(here, '..', 'app', 'public', 'locations.json'), 'utf8');
+const args = process.argv.slice(2);
+const opt = (name, fallback) => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
+};
+const PLATFORMS = opt('platform', 'Android,iOS').split(',');
+const RUNS = Number(opt('runs', '3'));
+const TRACE_OUT = opt('trace', '');
+const THROTTLE = Number(opt('throttle', '4'));
+const DSF = Number(opt('dsf', String(devices['Pixel 7'].deviceScaleFactor)));
+const W = 390;
+const FRAME_MS = 1000 / 60;
+
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/** Serves the built app; artist photos (site addresses) are answered with the app's placeholder. */
+function serve() {
+  const placeholder = readFileSync(path.join(DIST, 'img', 'profile.png'));
+  const server = http.createServer((req, res) => {
+    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = path.join(DIST, path.normalize(rel));
+    if (!file.startsWith(DIST)) return void res.writeHead(403).end();
+    try {
+      const body = readFileSync(file);
+      res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      if (/\.(png|jpe?g)$/i.test(rel)) res.writeHead(200, { 'content-type': 'image/png' }).end(placeholder);
+      else res.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** Times the touch-move listeners added to the pages container, before the page's own script runs. */
+function instrument() {
+  const costs = [];
+  globalThis.__touchMoveCosts = costs;
+  const add = EventTarget.prototype.addEventListener;
+  EventTarget.prototype.addEventListener = function (type, listener, options) {
+    if (type !== 'touchmove' || typeof listener !== 'function' || this.id !== 'pages')
+      return add.call(this, type, listener, options);
+    const timed = function (evt) {
+      const t0 = performance.now();
+      try {
+        return listener.call(this, evt);
+      } finally {
+        costs.push(performance.now() - t0);
+      }
+    };
+    return add.call(this, type, timed, options);
+  };
+}
+
+/**
+ * Mean cost (ms) of one touch move dispatched to the pages container in the page itself: 2000 moves of
+ * one swipe, events built beforehand, no frame in between; the touch is then cancelled (pages go back).
+ */
+function dispatchMoves() {
+  const pages = document.getElementById('pages');
+  const event = (type, x, y) =>
+    new TouchEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      changedTouches: [
+        new Touch({ identifier: 7, target: pages, clientX: x, clientY: y, pageX: x, pageY: y }),
+      ],
+    });
+  const moves = Array.from({ length: 2000 }, (_, i) => event('touchmove', 300 - (i % 250), 500 + (i % 3)));
+  pages.dispatchEvent(event('touchstart', 300, 500));
+  const t0 = performance.now();
+  for (const m of moves) pages.dispatchEvent(m);
+  const perMove = (performance.now() - t0) / moves.length;
+  pages.dispatchEvent(event('touchcancel', 300, 500));
+  return perMove;
+}
+
+const pause = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * One horizontal swipe of `dx` px over `moves` moves with a little vertical drift. Moves are sent at 60 Hz
+ * like a finger's, without waiting for the page to take each one (the browser coalesces them per frame).
+ */
+async function swipe(cdp, dx, moves = 20) {
+  const x0 = dx > 0 ? 40 : W - 40;
+  const at = (i) => ({ x: x0 + (dx * i) / moves, y: 520 + Math.round(6 * Math.sin(i / 3)), id: 1 });
+  const sent = [cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] })];
+  const t0 = performance.now();
+  for (let i = 1; i <= moves; i++) {
+    await pause(Math.max(0, t0 + i * FRAME_MS - performance.now()));
+    sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] }));
+  }
+  await pause(FRAME_MS);
+  sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }));
+  await Promise.all(sent);
+  await pause(450); // the 0.3 s page change and the tab transitions
+}
+
+/** First to last day and back: four swipes. */
+async function swipeAcross(cdp) {
+  for (const dx of [-300, -300, 300, 300]) await swipe(cdp, dx);
+}
+
+async function open(browser, platform, opts) {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: W, height: 844 },
+    deviceScaleFactor: DSF,
+  });
+  const page = await context.newPage();
+  await page.addInitScript(
+    ([device, seed]) => {
+      globalThis.FESTIVAL_SIMULATED_DEVICE = {
+        platform: device,
+        osVersion: device === 'iOS' ? '17.4' : '14',
+      };
+      localStorage.setItem('fz_username', 'Alba');
+      localStorage.setItem('fz_locations', seed);
+      localStorage.setItem('fz_locations_version', '1');
+    },
+    [platform, SEED],
+  );
+  if (opts.instrument) await page.addInitScript(instrument);
+  await page.goto(opts.url);
+  await page.waitForSelector('#loading', { state: 'hidden' });
+  await page.waitForFunction(() => document.querySelectorAll('#page_3 > *').length > 0);
+  await pause(400); // the tab measurement 200 ms after the start, images decoded
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return { context, page, cdp };
+}
+
+const CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'toplevel',
+  'benchmark',
+  'rail',
+  'input',
+  'cc',
+  'viz',
+].join(',');
+
+/** Frames, tasks and touch-move dispatches of the renderer's main thread, read from a trace. */
+function readTrace(events) {
+  const threadName = new Map();
+  for (const e of events)
+    if (e.ph === 'M' && e.name === 'thread_name') threadName.set(`${e.pid}:${e.tid}`, e.args.name);
+  const mains = new Set([...threadName].filter(([, n]) => n === 'CrRendererMain').map(([k]) => k));
+  const onMain = (e) => mains.has(`${e.pid}:${e.tid}`);
+
+  // The measured window: from the first touch dispatch to the end of the trace.
+  const dispatches = events.filter(
+    (e) => e.name === 'EventDispatch' && e.ph === 'X' && onMain(e) && /^touch/.test(e.args?.data?.type ?? ''),
+  );
+  const start = Math.min(...dispatches.map((e) => e.ts));
+  const inWindow = (e) => e.ts >= start;
+
+  const moves = dispatches.filter((e) => e.args.data.type === 'touchmove').map((e) => e.dur / 1000);
+  const tasks = events.filter(
+    (e) =>
+      e.ph === 'X' &&
+      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+      onMain(e) &&
+      inWindow(e),
+  );
+  const longestTask = Math.max(0, ...tasks.map((e) => e.dur / 1000));
+
+  // Each frame the compositor began reports its fate once (PipelineReporter, top-level slice).
+  const fates = new Map();
+  for (const e of events) {
+    if (e.name !== 'PipelineReporter' || e.ph !== 'b' || !inWindow(e)) continue;
+    const state = e.args?.frame_reporter?.state;
+    if (!state) continue;
+    fates.set(`${e.pid}:${e.tid}:${e.ts}:${e.args.frame_reporter.frame_sequence}`, state);
+  }
+  const counts = {};
+  for (const s of fates.values()) counts[s] = (counts[s] ?? 0) + 1;
+  const presented = (counts.STATE_PRESENTED_ALL ?? 0) + (counts.STATE_PRESENTED_PARTIAL ?? 0);
+  const dropped = counts.STATE_DROPPED ?? 0;
+  return { moves, longestTask, presented, dropped, counts };
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? (s[Math.floor((s.length - 1) / 2)] + s[Math.ceil((s.length - 1) / 2)]) / 2 : NaN;
+};
+const max = (xs) => Math.max(...xs);
+const fmt = (n, d = 2) => (Number.isFinite(n) ? n.toFixed(d) : 'n/a');
+
+const server = await serve();
+const url = `http://127.0.0.1:${server.address().port}/schedule.html`;
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+
+console.log(
+  `Chromium ${browser.version()}, CPU throttled ${THROTTLE}x, ${W}x844 at ${DSF}x, ${RUNS} runs per platform\n`,
+);
+const rows = [];
+try {
+  for (const platform of PLATFORMS) {
+    const runs = [];
+    for (let r = 0; r < RUNS; r++) {
+      // Traced run, without instrumentation.
+      const traced = await open(browser, platform, { url });
+      const chunks = [];
+      traced.cdp.on('Tracing.dataCollected', ({ value }) => chunks.push(...value));
+      const done = new Promise((resolve) => traced.cdp.once('Tracing.tracingComplete', resolve));
+      await traced.cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
+      await swipeAcross(traced.cdp);
+      const day = await traced.page.evaluate(() => document.querySelector('.tab[style*="opacity: 1"]')?.id);
+      await traced.cdp.send('Tracing.end');
+      await done;
+      const dispatchCost = await traced.page.evaluate(dispatchMoves);
+      await traced.context.close();
+      if (TRACE_OUT && r === 0)
+        writeFileSync(TRACE_OUT.replace(/(\.json)?$/, `-${platform}.json`), JSON.stringify(chunks));
+      const t = readTrace(chunks);
+
+      // Instrumented run: the engine's own touch-move handlers, timed in the page.
+      const timed = await open(browser, platform, { url, instrument: true });
+      await swipeAcross(timed.cdp);
+      const handler = await timed.page.evaluate(() => globalThis.__touchMoveCosts);
+      await timed.context.close();
+
+      runs.push({ ...t, handler, day, dispatchCost });
+    }
+    const framesPct = runs.map((r) => (100 * r.presented) / Math.max(1, r.presented + r.dropped));
+    const row = {
+      platform,
+      framesPresentedPct: median(framesPct),
+      frames: median(runs.map((r) => r.presented + r.dropped)),
+      longestTaskMs: median(runs.map((r) => r.longestTask)),
+      moveDispatchMedianMs: median(runs.flatMap((r) => r.moves)),
+      moveDispatchMaxMs: max(runs.flatMap((r) => r.moves)),
+      handlerMedianMs: median(runs.flatMap((r) => r.handler)),
+      handlerMaxMs: max(runs.flatMap((r) => r.handler)),
+      dispatchMeanMs: median(runs.map((r) => r.dispatchCost)),
+      endedOnFirstDay: runs.every((r) => r.day === '1001'),
+    };
+    rows.push(row);
+    console.log(
+      `${platform}: frames presented ${fmt(row.framesPresentedPct, 1)} % of ${row.frames}` +
+        ` | longest task ${fmt(row.longestTaskMs, 1)} ms` +
+        ` | touchmove dispatch median ${fmt(row.moveDispatchMedianMs, 3)} ms, max ${fmt(row.moveDispatchMaxMs, 3)} ms` +
+        ` | handler median ${fmt(row.handlerMedianMs, 3)} ms, max ${fmt(row.handlerMaxMs, 3)} ms` +
+        ` | in-page dispatch mean ${fmt(row.dispatchMeanMs, 4)} ms` +
+        ` | back on day 1: ${row.endedOnFirstDay}`,
+    );
+    for (const [i, r] of runs.entries())
+      console.log(`  run ${i + 1}: ${JSON.stringify(r.counts)}, longest ${fmt(r.longestTask, 1)} ms`);
+  }
+} finally {
+  await browser.close();
+  server.close();
+}
