@@ -57,9 +57,12 @@ self.addEventListener('fetch', (event) => {
     );
     return;
   }
+  // The server varies its answers on Origin and Accept-Encoding, and module scripts and crossorigin
+  // styles are requested with an Origin header that the precaching requests had not: without ignoreVary
+  // they would never match, and the pages would open offline without their code.
   event.respondWith(
     caches.open(CACHE).then((cache) =>
-      cache.match(request, { ignoreSearch: true }).then((hit) => hit || fetch(request)),
+      cache.match(request, { ignoreSearch: true, ignoreVary: true }).then((hit) => hit || fetch(request)),
     ),
   );
 });

@@ -1,0 +1,162 @@
+// Offline as a visitor meets it: after a first run with the back end up, the back end goes away and the
+// phone loses its network. The installed web app still opens every screen from its service worker, shows
+// the last known notices, chat, venues and schedule, refuses a chat post and a registration the way the
+// screens do without a network, and loses nothing it stored. When the back end is back, the next timers
+// pick up what happened meanwhile.
+import { expect, test, type Page } from '@playwright/test';
+import { startSystem, type System } from './support/system';
+import { asPhone, shot, storeOf, uncaughtErrors } from './support/visitor';
+
+let system: System;
+
+test.beforeAll(async () => {
+  system = await startSystem();
+});
+
+test.afterAll(async () => {
+  await system.stop();
+});
+
+test.use({ serviceWorkers: 'allow' });
+
+/** Opens `path` and checks that the service worker, not the network, answered the page. */
+async function openFromWorker(page: Page, path: string): Promise<void> {
+  const response = await page.goto(`${system.url}/${path}`);
+  expect(response?.fromServiceWorker(), `${path} comes from the service worker`).toBe(true);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+test('every screen opens without the back end and the network, and picks up again when it returns', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const errors = uncaughtErrors(page);
+  await asPhone(context, 'Android');
+  await page.clock.install({ time: new Date('2018-11-23T21:00:00+01:00') });
+
+  // The first run, online: register, the Main screen, the Schedule screen, back to the Main screen.
+  await page.goto(`${system.url}/index.html`);
+  await expect(page).toHaveURL(/register\.html$/);
+  await page.locator('#login').fill('Rocío');
+  await page.locator('#email').fill('rocio@example.org');
+  await page.locator('#accept').tap();
+  await expect(page).toHaveURL(/main\.html$/);
+  await expect(page.locator('#loading')).toBeHidden();
+  await expect(page.locator('#notices_list li')).not.toHaveCount(0);
+  await expect(page.locator('#chat_list li')).not.toHaveCount(0);
+  await expect(page.locator('.leaflet-marker-icon[src$="-dot.png"]')).toHaveCount(13);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await page.locator('#listbtn').tap();
+  await expect(page).toHaveURL(/schedule\.html$/);
+  await expect(page.locator('#loading')).toBeHidden();
+  const rows = await page.locator('.list_item').count();
+  expect(rows).toBeGreaterThan(100);
+  await page.goBack();
+  await expect(page).toHaveURL(/main\.html$/);
+  await expect(page.locator('#chat_list li')).not.toHaveCount(0);
+  const notices = await page.locator('#notices_list li').allTextContents();
+  const chat = await page.locator('#chat_list li').allTextContents();
+  const before = await storeOf(page);
+  expect(Object.keys(before)).toEqual(
+    expect.arrayContaining([
+      'fz_username',
+      'fz_locations',
+      'fz_locations_version',
+      'fz_list',
+      'news',
+      'messages',
+    ]),
+  );
+
+  // The back end stops and the phone goes offline.
+  await system.stop();
+  await context.setOffline(true);
+  try {
+    // Launch opens the Main screen, which shows the stored notices, chat and venues.
+    await openFromWorker(page, 'index.html');
+    await expect(page).toHaveURL(/main\.html$/);
+    await expect(page.locator('#loading')).toBeHidden();
+    await expect(page.locator('#notices_list li')).toHaveText(notices);
+    await expect(page.locator('#chat_list li')).toHaveText(chat);
+    await expect(page.locator('.leaflet-marker-icon[src$="-dot.png"]')).toHaveCount(13);
+    await expect(page.locator('.leaflet-marker-icon[title="my location"]')).toHaveCount(1);
+    await openFromWorker(page, 'main.html');
+    await expect(page.locator('#loading')).toBeHidden();
+    await expect(page.locator('#chat_list li')).toHaveText(chat);
+
+    // A chat post fails silently and keeps the text for another try.
+    await page.locator('#chat_input').fill('Is anyone at the river stage?');
+    await page.locator('#compartir').tap();
+    await page.waitForTimeout(500);
+    await expect(page.locator('#chat_input')).toHaveValue('Is anyone at the river stage?');
+    await expect(page.locator('#chat_list li')).toHaveText(chat);
+    await shot(page, 'offline-main');
+
+    // The Schedule screen shows the stored lists; an artist's details cannot come and say so.
+    await openFromWorker(page, 'schedule.html');
+    await expect(page.locator('#loading')).toBeHidden();
+    await expect(page.locator('.list_item')).toHaveCount(rows);
+    await page.locator('#page_1 .list_item .list_content').first().tap();
+    const noDetails = page.getByRole('alertdialog');
+    await expect(noDetails).toContainText('No description for this artist.');
+    await expect(page.locator('#loading')).toBeHidden();
+    await shot(page, 'offline-schedule-details');
+    await noDetails.getByRole('button').click();
+    await expect(page.locator('#detail')).toBeHidden();
+
+    // Registration fails with "No hay internet", keeping what was typed.
+    await openFromWorker(page, 'register.html');
+    await page.locator('#login').fill('Otra');
+    await page.locator('#email').fill('otra@example.org');
+    await page.locator('#accept').tap();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText('No hay internet');
+    await shot(page, 'offline-register');
+    await alert.getByRole('button').click();
+    await expect(page).toHaveURL(/register\.html$/);
+    await expect(page.locator('#login')).toHaveValue('Otra');
+
+    // Nothing stored was lost, emptied or replaced.
+    expect(await storeOf(page)).toEqual(before);
+  } finally {
+    await context.setOffline(false);
+    await system.start();
+  }
+
+  // Back online: what happened meanwhile arrives with the next timers.
+  await page.goto(`${system.url}/main.html`);
+  await expect(page.locator('#loading')).toBeHidden();
+  await system.stop();
+  await context.setOffline(true);
+  await page.clock.runFor(30_500);
+  await expect(page.locator('#chat_list li')).toHaveText(chat);
+  await context.setOffline(false);
+  await system.start();
+  const other = await page.request.post(`${system.url}/fiesora/api/users`, {
+    data: { Name: 'Nacho', Email: 'nacho@example.org' },
+  });
+  const { Token } = (await other.json()) as { Token: string };
+  const sent = await page.request.post(`${system.url}/fiesora/api/messages/`, {
+    headers: { Authorization: `Bearer ${Token}` },
+    data: { Message: 'Back online by the gates', User: 'Nacho' },
+  });
+  expect(sent.ok()).toBe(true);
+  expect((await system.admin('POST', 'notices', { message: 'The river stage opens again' })).status).toBe(
+    201,
+  );
+  expect((await system.admin('PUT', 'venues/1/status', { status: 2 })).status).toBe(200);
+  await page.clock.runFor(30_000);
+  await expect(page.locator('#chat_list li').first()).toContainText('Back online by the gates');
+  await expect(page.locator('#notices_list li').first()).toContainText('The river stage opens again');
+  await expect(page.locator('.leaflet-marker-icon[title="Escenario del Río"]')).toHaveAttribute(
+    'src',
+    /red-dot\.png$/,
+  );
+  await expect
+    .poll(async () => JSON.parse((await storeOf(page)).messages ?? '[]') as { Message: string }[])
+    .toEqual(expect.arrayContaining([expect.objectContaining({ Message: 'Back online by the gates' })]));
+  await shot(page, 'offline-back-online');
+  expect(errors).toEqual([]);
+});
