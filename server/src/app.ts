@@ -7,12 +7,14 @@ import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { createServer } from 'node:http';
 import type { RateLimits, ServerContext } from './context.js';
 import { initialContent, readSeed } from './demo/content.js';
 import { DEFAULT_SEED_FILE, DEFAULT_STATIC_DIR, PHOTOS_DIR } from './paths.js';
-import { createPolledAnswers } from './polled/answers.js';
+import { createPolledAnswers, type PolledAnswers } from './polled/answers.js';
+import { createPolledLane } from './polled/lane.js';
 import { adminRoutes } from './routes/admin.js';
-import { apiRoutes } from './routes/api.js';
+import { apiDetailsRoute, apiRoutes } from './routes/api.js';
 import { siteRoutes } from './routes/site.js';
 import { openStorage } from './storage/index.js';
 
@@ -52,7 +54,20 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
 // Builds the server, with its store opened, migrated and its polled answers loaded.
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (!options.organiserSecret) throw new Error('organiserSecret is required');
+  const origins = [...APP_ORIGINS, ...(options.allowedOrigins ?? [])];
+  // The lane answers once the polled answers are loaded, and stops when the app closes.
+  const laneState: { answers?: PolledAnswers; closing: boolean } = { closing: false };
+  const lane = createPolledLane(
+    () => (laneState.closing ? undefined : laneState.answers),
+    origins,
+    (error) => app.log.error({ err: error }, 'poll failed'),
+  );
   const app = Fastify({
+    // Polls that need nothing of Fastify are answered before it; everything else goes through it.
+    serverFactory: (handler) =>
+      createServer((request, response) => {
+        if (!lane.handle(request, response)) handler(request, response);
+      }),
     logger: options.logger ?? false,
     bodyLimit: 16 * 1024,
     // A hop count is accepted at run time, though the types name only booleans and addresses.
@@ -81,6 +96,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const polled = await createPolledAnswers(storage, (error) =>
     app.log.error({ err: error }, 'reloading the polled answers failed'),
   );
+  laneState.answers = polled;
+  app.addHook('preClose', async () => {
+    laneState.closing = true;
+  });
 
   const ctx: ServerContext = {
     storage,
@@ -104,12 +123,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
 
   await app.register(fastifyCors, {
-    origin: [...APP_ORIGINS, ...(options.allowedOrigins ?? [])],
+    origin: origins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 86400,
   });
-  await app.register(fastifyCompress, { threshold: 1024 });
   // Room for the counters of every visitor's token and address.
   await app.register(fastifyRateLimit, { global: false, cache: 200_000 });
 
@@ -119,7 +137,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await apiRoutes(app, ctx);
-  await adminRoutes(app, ctx);
-  await siteRoutes(app, ctx, options.staticDir ?? DEFAULT_STATIC_DIR);
+  // Compression hooks only where answers are not compressed ahead: pages, photos, the app, the console.
+  await app.register(async (compressed) => {
+    await compressed.register(fastifyCompress, { threshold: 1024 });
+    await apiDetailsRoute(compressed, ctx);
+    await adminRoutes(compressed, ctx);
+    await siteRoutes(compressed, ctx, options.staticDir ?? DEFAULT_STATIC_DIR);
+  });
   return app;
 }

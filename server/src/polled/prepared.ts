@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export interface PreparedAnswer {
   identity: Buffer;
@@ -30,9 +31,23 @@ export function prepare(json: string): PreparedAnswer {
   };
 }
 
+type Encoding = 'br' | 'gzip' | undefined;
+// Phones send a handful of distinct headers: each is read once.
+const encodingOf = new Map<string, Encoding>();
+
 // The preferred encoding of an Accept-Encoding header among brotli, gzip and none.
-export function pickEncoding(header: string | undefined): 'br' | 'gzip' | undefined {
+export function pickEncoding(header: string | undefined): Encoding {
   if (!header) return undefined;
+  let encoding = encodingOf.get(header);
+  if (encoding === undefined && !encodingOf.has(header)) {
+    encoding = readEncoding(header);
+    if (encodingOf.size >= 256) encodingOf.clear();
+    encodingOf.set(header, encoding);
+  }
+  return encoding;
+}
+
+function readEncoding(header: string): Encoding {
   let br = false;
   let gzip = false;
   for (const item of header.split(',')) {
@@ -47,26 +62,51 @@ export function pickEncoding(header: string | undefined): 'br' | 'gzip' | undefi
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-// Sends a prepared answer in the form the client accepts; with `revalidate`, it carries its tag.
+type Headers = Record<string, string | number | string[]>;
+
+// Writes a prepared answer to a raw response, in the form the request accepts; with
+// `revalidate` it carries its tag, and a matching If-None-Match gets 304.
+export function writePrepared(
+  request: IncomingMessage,
+  response: ServerResponse,
+  extraHeaders: Headers,
+  answer: PreparedAnswer,
+  revalidate: boolean,
+): void {
+  const vary = extraHeaders.vary;
+  const headers: Headers = {
+    ...extraHeaders,
+    'content-type': JSON_TYPE,
+    vary: vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding',
+  };
+  let status = 200;
+  let body: Buffer = answer.identity;
+  if (revalidate) {
+    headers.etag = answer.etag;
+    headers['cache-control'] = 'no-cache';
+    const match = request.headers['if-none-match'];
+    if (match && match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === answer.etag)) status = 304;
+  }
+  if (status === 200) {
+    const encoding = pickEncoding(request.headers['accept-encoding']);
+    if (encoding) {
+      headers['content-encoding'] = encoding;
+      body = encoding === 'br' ? answer.br : answer.gzip;
+    }
+    headers['content-length'] = body.length;
+  }
+  response.writeHead(status, headers);
+  response.end(status === 200 && request.method !== 'HEAD' ? body : undefined);
+}
+
+// Sends a prepared answer from a route, with the headers the hooks set (CORS); written straight
+// to the socket, past Fastify's reply pipeline, since its bytes are final.
 export function sendPrepared(
   request: FastifyRequest,
   reply: FastifyReply,
   answer: PreparedAnswer,
   revalidate = false,
-): FastifyReply {
-  const vary = reply.getHeader('vary');
-  reply
-    .header('content-type', JSON_TYPE)
-    .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-  if (revalidate) {
-    reply.header('etag', answer.etag).header('cache-control', 'no-cache');
-    const match = request.headers['if-none-match'];
-    if (match && match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === answer.etag)) {
-      return reply.code(304).send();
-    }
-  }
-  const encoding = pickEncoding(request.headers['accept-encoding']);
-  if (encoding)
-    return reply.header('content-encoding', encoding).send(encoding === 'br' ? answer.br : answer.gzip);
-  return reply.send(answer.identity);
+): void {
+  reply.hijack();
+  writePrepared(request.raw, reply.raw, reply.getHeaders() as Headers, answer, revalidate);
 }

@@ -80,24 +80,23 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext): Promi
     },
   });
 
+  // Polls are logged only when they go wrong.
+  const POLLED = { logLevel: 'warn' } as const;
+
   const versions = (request: FastifyRequest, reply: FastifyReply) =>
     sendPrepared(request, reply, polled.versions(), true);
-  app.get(
-    '/fiesora/api/versions/:version',
-    { schema: { params: versionParamsSchema }, logLevel: 'warn' },
-    versions,
-  );
-  app.get('/fiesora/api/versions', { logLevel: 'warn' }, versions);
+  app.get('/fiesora/api/versions/:version', { ...POLLED, schema: { params: versionParamsSchema } }, versions);
+  app.get('/fiesora/api/versions', POLLED, versions);
 
   app.post<{ Body: string }>(
     '/fiesora/api/notifications/list/',
-    { bodyLimit: BODY_LIMIT, schema: { body: sinceDateSchema }, logLevel: 'warn' },
+    { ...POLLED, bodyLimit: BODY_LIMIT, schema: { body: sinceDateSchema } },
     (request, reply) => sendPrepared(request, reply, polled.notices(request.body)),
   );
 
   app.post<{ Body: string }>(
     '/fiesora/api/messages/list/',
-    { bodyLimit: BODY_LIMIT, schema: { body: sinceDateSchema }, logLevel: 'warn' },
+    { ...POLLED, bodyLimit: BODY_LIMIT, schema: { body: sinceDateSchema } },
     (request, reply) => sendPrepared(request, reply, polled.messages(request.body)),
   );
 
@@ -128,7 +127,11 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext): Promi
       return reply.code(201).send({ Date: stored.date, User: stored.user, Message: stored.message });
     },
   });
+}
 
+// Registers the details endpoint, whose answers are compressed as they go.
+export async function apiDetailsRoute(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { storage } = ctx;
   app.get<{ Querystring: { url: string } }>('/fiesora/api/details/', {
     schema: { querystring: detailsQuerySchema },
     async handler(request, reply) {

@@ -1,0 +1,32 @@
+// A bare Node.js http server answering the polled mix with exactly the bytes and headers the
+// festival server gave (read from the file named by BARE_ANSWERS): the peer the load
+// benchmark compares the festival server with.
+import http from 'node:http';
+import { readFileSync } from 'node:fs';
+
+const answers = JSON.parse(readFileSync(process.env.BARE_ANSWERS, 'utf8'));
+const byRoute = new Map(
+  Object.values(answers).map((a) => [
+    `${a.method} ${a.path}`,
+    { headers: a.headers, body: Buffer.from(a.body, 'base64') },
+  ]),
+);
+
+const server = http.createServer((request, response) => {
+  // Read the body, as the festival server does, before answering.
+  request.on('data', () => {});
+  request.on('end', () => {
+    const answer = byRoute.get(`${request.method} ${request.url}`);
+    if (!answer) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { ...answer.headers, 'content-length': answer.body.length });
+    response.end(answer.body);
+  });
+});
+server.keepAliveTimeout = 72_000;
+server.listen(Number(process.env.PORT ?? 0), '127.0.0.1', () => {
+  console.log(`bare server at http://127.0.0.1:${server.address().port}`);
+});
+process.on('SIGTERM', () => server.close(() => process.exit(0)));

@@ -1,0 +1,173 @@
+// The polled lane answers well-formed polls over HTTP before Fastify's router: its answers must
+// be the router's, byte for byte, and whatever it does not take must reach the router unchanged.
+import { mkdtempSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { JSON_TYPE, SECRET, SEED_FIXTURE, admin } from './helpers.js';
+
+let app: FastifyInstance;
+let port = 0;
+let routed = 0;
+
+beforeAll(async () => {
+  app = await buildApp({
+    organiserSecret: SECRET,
+    dataDir: mkdtempSync(path.join(tmpdir(), 'fiesora-lane-')),
+    seedFile: SEED_FIXTURE,
+    staticDir: '/nonexistent',
+    demo: true,
+  });
+  app.addHook('onRequest', async () => {
+    routed++;
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  port = (app.server.address() as { port: number }).port;
+  await admin(app, 'PUT', '/admin/api/venues/1/status', { status: 1 });
+});
+afterAll(() => app.close());
+
+interface Answer {
+  status: number;
+  headers: Record<string, unknown>;
+  body: string;
+}
+
+const COMPARED = [
+  'content-type',
+  'content-encoding',
+  'etag',
+  'cache-control',
+  'vary',
+  'access-control-allow-origin',
+];
+
+function decoded(headers: Record<string, unknown>, raw: Buffer): string {
+  if (raw.length === 0) return '';
+  if (headers['content-encoding'] === 'br') return brotliDecompressSync(raw).toString();
+  if (headers['content-encoding'] === 'gzip') return gunzipSync(raw).toString();
+  return raw.toString();
+}
+
+function overHttp(
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, method, path: url, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode!,
+          headers: res.headers,
+          body: decoded(res.headers, Buffer.concat(chunks)),
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function throughRouter(method: string, url: string, headers: Record<string, string>, body?: string) {
+  const r = await app.inject({
+    method: method as 'GET',
+    url,
+    headers,
+    ...(body === undefined ? {} : { payload: body }),
+  });
+  return { status: r.statusCode, headers: r.headers, body: decoded(r.headers, r.rawPayload) };
+}
+
+const pick = (headers: Record<string, unknown>) =>
+  Object.fromEntries(COMPARED.filter((h) => headers[h] !== undefined).map((h) => [h, headers[h]]));
+
+const json = { 'content-type': JSON_TYPE };
+const phone = { ...json, 'accept-encoding': 'gzip, deflate, br', origin: 'capacitor://localhost' };
+
+// [case, method, url, headers, body, answered by the lane]
+const CASES: [string, string, string, Record<string, string>, string | undefined, boolean][] = [
+  ['versions from a phone', 'GET', '/fiesora/api/versions/1', phone, undefined, true],
+  ['versions, no encoding', 'GET', '/fiesora/api/versions/0', json, undefined, true],
+  [
+    'versions without a number',
+    'GET',
+    '/fiesora/api/versions',
+    { 'accept-encoding': 'gzip' },
+    undefined,
+    true,
+  ],
+  [
+    'versions from another origin',
+    'GET',
+    '/fiesora/api/versions/',
+    { origin: 'https://evil.example' },
+    undefined,
+    true,
+  ],
+  ['notices from a phone', 'POST', '/fiesora/api/notifications/list/', phone, '"2015-09-09"', true],
+  ['notices without the slash', 'POST', '/fiesora/api/notifications/list', json, '"2015-09-09"', true],
+  ['chat from a phone', 'POST', '/fiesora/api/messages/list/', phone, '"2018-10-01"', true],
+  ['chat from a date on', 'POST', '/fiesora/api/messages/list', json, '"2018-11-22 19:00"', true],
+  ['chat with an escaped date', 'POST', '/fiesora/api/messages/list/', json, '"\\u0032018-10-01"', true],
+  ['chat with a query', 'POST', '/fiesora/api/messages/list/?x=1', phone, '"2018-10-01"', false],
+  [
+    'chat as text/plain',
+    'POST',
+    '/fiesora/api/messages/list/',
+    { 'content-type': 'text/plain' },
+    '"2018-10-01"',
+    false,
+  ],
+  [
+    'chat with a latin1 body',
+    'POST',
+    '/fiesora/api/messages/list/',
+    { 'content-type': 'application/json; charset=latin1' },
+    '"2018-10-01"',
+    false,
+  ],
+  ['versions with a query', 'GET', '/fiesora/api/versions/1?x', phone, undefined, false],
+  ['versions by HEAD', 'HEAD', '/fiesora/api/versions/1', phone, undefined, false],
+];
+
+describe('polled lane', () => {
+  test.each(CASES)(
+    '%s: same answer over HTTP as through the router',
+    async (_case, method, url, headers, body, lane) => {
+      const before = routed;
+      const direct = await overHttp(method, url, headers, body);
+      expect(routed - before).toBe(lane ? 0 : 1);
+      const routedAnswer = await throughRouter(method, url, headers, body);
+      expect(direct.status).toBe(routedAnswer.status);
+      expect(pick(direct.headers)).toEqual(pick(routedAnswer.headers));
+      expect(direct.body).toBe(routedAnswer.body);
+    },
+  );
+
+  test('answers 304 to a current tag and refuses a body that is no date, with a JSON reason', async () => {
+    const first = await overHttp('GET', '/fiesora/api/versions/2', phone);
+    expect(first.status).toBe(200);
+    expect(JSON.parse(first.body).Version).toBe(2);
+    const again = await overHttp('GET', '/fiesora/api/versions/2', {
+      ...phone,
+      'if-none-match': String(first.headers.etag),
+    });
+    expect(again.status).toBe(304);
+    expect(again.body).toBe('');
+    for (const body of ['"yesterday"', '2018', '{"a":1}', '"2018-10-01']) {
+      const refused = await overHttp('POST', '/fiesora/api/messages/list/', phone, body);
+      expect(refused.status).toBe(400);
+      expect(refused.headers['content-type']).toBe(JSON_TYPE);
+      expect(refused.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+      expect(JSON.parse(refused.body)).toHaveProperty('error');
+    }
+  });
+});
