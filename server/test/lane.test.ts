@@ -8,6 +8,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app.js';
+import fc from 'fast-check';
 import { JSON_TYPE, SECRET, SEED_FIXTURE, admin } from './helpers.js';
 
 let app: FastifyInstance;
@@ -169,5 +170,38 @@ describe('polled lane', () => {
       expect(refused.headers['access-control-allow-origin']).toBe('capacitor://localhost');
       expect(JSON.parse(refused.body)).toHaveProperty('error');
     }
+  });
+});
+
+describe('polled lane under arbitrary polls', () => {
+  test('answers every list and versions request below 500 and keeps serving (500 runs)', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(
+          '/fiesora/api/messages/list/',
+          '/fiesora/api/notifications/list',
+          '/fiesora/api/versions/1',
+        ),
+        fc.constantFrom(JSON_TYPE, 'application/json', 'APPLICATION/JSON;CHARSET=UTF-8', 'text/plain'),
+        fc.oneof(
+          fc.string({ maxLength: 70 }),
+          fc.string({ unit: 'grapheme', maxLength: 30 }).map((t) => JSON.stringify(t)),
+          fc.jsonValue({ maxDepth: 2 }).map((v) => JSON.stringify(v)),
+        ),
+        fc.constantFrom('gzip', 'br', 'identity', 'gzip;q=0, br;q=0', ''),
+        async (url, type, body, encoding) => {
+          const method = url.includes('versions') ? 'GET' : 'POST';
+          const answer = await overHttp(
+            method,
+            url,
+            { 'content-type': type, 'accept-encoding': encoding },
+            body,
+          );
+          expect(answer.status).toBeLessThan(500);
+        },
+      ),
+      { numRuns: 500 },
+    );
+    expect((await overHttp('GET', '/healthz', {})).status).toBe(200);
   });
 });

@@ -221,6 +221,29 @@ describe.skipIf(!PG_URL)('several instances on PostgreSQL', () => {
     expect(heardByA).toEqual([]);
   });
 
+  test('after losing its listening connection, an instance reconnects and reloads everything', async () => {
+    const url = await freshPgDatabase();
+    const a = await openPostgresStorage(url);
+    const b = await openPostgresStorage(url);
+    opened.push(a, b);
+    const heardByB: ChangeTopic[] = [];
+    b.onChange((t) => heardByB.push(t));
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'",
+    );
+    await admin.end();
+    // Made while nobody listened: only the reload on reconnecting can bring it in.
+    await a.addNotice({ date: 'd', message: 'while away' });
+    await expect
+      .poll(() => new Set(heardByB), { timeout: 8000 })
+      .toEqual(new Set(['messages', 'notices', 'venues']));
+    heardByB.length = 0;
+    await a.addMessage({ date: 'd', user: 'u', message: 'after' });
+    await expect.poll(() => heardByB, { timeout: 8000 }).toContain('messages');
+  });
+
   test('a chat post on one server is in the other’s list', async () => {
     const url = await freshPgDatabase();
     const build = () =>
