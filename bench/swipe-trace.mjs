@@ -4,7 +4,9 @@
 // frames presented, the longest main-thread task and the cost of each touch-move dispatch; a second,
 // instrumented run times the engine's touch-move handlers themselves with performance.now().
 //
-//   npm run build:e2e && node bench/swipe-trace.mjs [--platform Android|iOS] [--runs 3] [--throttle 4] [--trace out]
+//   npm run build:e2e && node bench/swipe-trace.mjs [--platform Android|iOS] [--runs 3] [--throttle 4]
+//     [--dsf 2.625] [--reference] [--trace out]
+// --reference adds a peer run over empty day pages, to show what the machine itself allows.
 import { chromium, devices } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -23,6 +25,7 @@ const PLATFORMS = opt('platform', 'Android,iOS').split(',');
 const RUNS = Number(opt('runs', '3'));
 const TRACE_OUT = opt('trace', '');
 const THROTTLE = Number(opt('throttle', '4'));
+const REFERENCE = args.includes('--reference');
 const DSF = Number(opt('dsf', String(devices['Pixel 7'].deviceScaleFactor)));
 const W = 390;
 const FRAME_MS = 1000 / 60;
@@ -149,6 +152,13 @@ async function open(browser, platform, opts) {
     [platform, SEED],
   );
   if (opts.instrument) await page.addInitScript(instrument);
+  if (opts.emptyPages)
+    await page.addInitScript(() => {
+      // Reference peer: the same screen and engine over empty day pages (rows not displayed).
+      const style = document.createElement('style');
+      style.textContent = '.page > * { display: none !important; }';
+      document.addEventListener('DOMContentLoaded', () => document.head.appendChild(style));
+    });
   await page.goto(opts.url);
   await page.waitForSelector('#loading', { state: 'hidden' });
   await page.waitForFunction(() => document.querySelectorAll('#page_3 > *').length > 0);
@@ -227,60 +237,59 @@ const browser = await chromium.launch({
 console.log(
   `Chromium ${browser.version()}, CPU throttled ${THROTTLE}x, ${W}x844 at ${DSF}x, ${RUNS} runs per platform\n`,
 );
-const rows = [];
 try {
-  for (const platform of PLATFORMS) {
-    const runs = [];
-    for (let r = 0; r < RUNS; r++) {
-      // Traced run, without instrumentation.
-      const traced = await open(browser, platform, { url });
-      const chunks = [];
-      traced.cdp.on('Tracing.dataCollected', ({ value }) => chunks.push(...value));
-      const done = new Promise((resolve) => traced.cdp.once('Tracing.tracingComplete', resolve));
-      await traced.cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
-      await swipeAcross(traced.cdp);
-      const day = await traced.page.evaluate(() => document.querySelector('.tab[style*="opacity: 1"]')?.id);
-      await traced.cdp.send('Tracing.end');
-      await done;
-      const dispatchCost = await traced.page.evaluate(dispatchMoves);
-      await traced.context.close();
-      if (TRACE_OUT && r === 0)
-        writeFileSync(TRACE_OUT.replace(/(\.json)?$/, `-${platform}.json`), JSON.stringify(chunks));
-      const t = readTrace(chunks);
+  const peers = REFERENCE ? [false, true] : [false];
+  for (const platform of PLATFORMS)
+    for (const emptyPages of peers) {
+      const runs = [];
+      for (let r = 0; r < RUNS; r++) {
+        // Traced run, without instrumentation.
+        const traced = await open(browser, platform, { url, emptyPages });
+        const chunks = [];
+        traced.cdp.on('Tracing.dataCollected', ({ value }) => chunks.push(...value));
+        const done = new Promise((resolve) => traced.cdp.once('Tracing.tracingComplete', resolve));
+        await traced.cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
+        await swipeAcross(traced.cdp);
+        const day = await traced.page.evaluate(() => document.querySelector('.tab[style*="opacity: 1"]')?.id);
+        await traced.cdp.send('Tracing.end');
+        await done;
+        const dispatchCost = await traced.page.evaluate(dispatchMoves);
+        await traced.context.close();
+        if (TRACE_OUT && r === 0 && !emptyPages)
+          writeFileSync(TRACE_OUT.replace(/(\.json)?$/, `-${platform}.json`), JSON.stringify(chunks));
+        const t = readTrace(chunks);
 
-      // Instrumented run: the engine's own touch-move handlers, timed in the page.
-      const timed = await open(browser, platform, { url, instrument: true });
-      await swipeAcross(timed.cdp);
-      const handler = await timed.page.evaluate(() => globalThis.__touchMoveCosts);
-      await timed.context.close();
+        // Instrumented run: the engine's own touch-move handlers, timed in the page.
+        const timed = await open(browser, platform, { url, emptyPages, instrument: true });
+        await swipeAcross(timed.cdp);
+        const handler = await timed.page.evaluate(() => globalThis.__touchMoveCosts);
+        await timed.context.close();
 
-      runs.push({ ...t, handler, day, dispatchCost });
+        runs.push({ ...t, handler, day, dispatchCost });
+      }
+      const framesPct = runs.map((r) => (100 * r.presented) / Math.max(1, r.presented + r.dropped));
+      const row = {
+        framesPresentedPct: median(framesPct),
+        frames: median(runs.map((r) => r.presented + r.dropped)),
+        longestTaskMs: median(runs.map((r) => r.longestTask)),
+        moveDispatchMedianMs: median(runs.flatMap((r) => r.moves)),
+        handlerMedianMs: median(runs.flatMap((r) => r.handler)),
+        handlerMaxMs: max(runs.flatMap((r) => r.handler)),
+        dispatchMeanMs: median(runs.map((r) => r.dispatchCost)),
+        endedOnFirstDay: runs.every((r) => r.day === '1001'),
+      };
+      console.log(
+        `${platform}${emptyPages ? ' (reference: empty pages)' : ''}:` +
+          ` frames presented ${fmt(row.framesPresentedPct, 1)} % of ${row.frames}` +
+          ` | longest task ${fmt(row.longestTaskMs, 1)} ms` +
+          ` | touchmove dispatch (trace) median ${fmt(row.moveDispatchMedianMs, 2)} ms` +
+          ` | handler median ${fmt(row.handlerMedianMs, 2)} ms, max ${fmt(row.handlerMaxMs, 2)} ms` +
+          ` | in-page move mean ${fmt(row.dispatchMeanMs, 3)} ms` +
+          ` | back on day 1: ${row.endedOnFirstDay}`,
+      );
+      for (const [i, r] of runs.entries())
+        console.log(`  run ${i + 1}: ${JSON.stringify(r.counts)}, longest ${fmt(r.longestTask, 1)} ms`);
     }
-    const framesPct = runs.map((r) => (100 * r.presented) / Math.max(1, r.presented + r.dropped));
-    const row = {
-      platform,
-      framesPresentedPct: median(framesPct),
-      frames: median(runs.map((r) => r.presented + r.dropped)),
-      longestTaskMs: median(runs.map((r) => r.longestTask)),
-      moveDispatchMedianMs: median(runs.flatMap((r) => r.moves)),
-      moveDispatchMaxMs: max(runs.flatMap((r) => r.moves)),
-      handlerMedianMs: median(runs.flatMap((r) => r.handler)),
-      handlerMaxMs: max(runs.flatMap((r) => r.handler)),
-      dispatchMeanMs: median(runs.map((r) => r.dispatchCost)),
-      endedOnFirstDay: runs.every((r) => r.day === '1001'),
-    };
-    rows.push(row);
-    console.log(
-      `${platform}: frames presented ${fmt(row.framesPresentedPct, 1)} % of ${row.frames}` +
-        ` | longest task ${fmt(row.longestTaskMs, 1)} ms` +
-        ` | touchmove dispatch median ${fmt(row.moveDispatchMedianMs, 3)} ms, max ${fmt(row.moveDispatchMaxMs, 3)} ms` +
-        ` | handler median ${fmt(row.handlerMedianMs, 3)} ms, max ${fmt(row.handlerMaxMs, 3)} ms` +
-        ` | in-page dispatch mean ${fmt(row.dispatchMeanMs, 4)} ms` +
-        ` | back on day 1: ${row.endedOnFirstDay}`,
-    );
-    for (const [i, r] of runs.entries())
-      console.log(`  run ${i + 1}: ${JSON.stringify(r.counts)}, longest ${fmt(r.longestTask, 1)} ms`);
-  }
 } finally {
   await browser.close();
   server.close();

@@ -1,8 +1,9 @@
 // Page swipes on the Schedule screen made of real touch events (through the browser's input pipeline,
 // as a finger would), on a simulated Android and a simulated iOS device.
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { startSystem, type System } from './support/system';
+import { SCREENS, asPhone, swipe, type Phone } from './support/visitor';
 
 let system: System;
 
@@ -14,9 +15,6 @@ test.afterAll(async () => {
   await system.stop();
 });
 
-const SCREENS = 'test-results/screens';
-mkdirSync(SCREENS, { recursive: true });
-
 const SEED = readFileSync(new URL('../app/public/locations.json', import.meta.url), 'utf8');
 
 const HEADER_COLOURS = {
@@ -26,47 +24,21 @@ const HEADER_COLOURS = {
 } as const;
 
 /** Opens the Schedule screen as a registered visitor on the given simulated device. */
-async function openSchedule(page: Page, platform: 'Android' | 'iOS'): Promise<CDPSession> {
-  await page.addInitScript(
-    ([device, seed]) => {
-      (globalThis as { FESTIVAL_SIMULATED_DEVICE?: unknown }).FESTIVAL_SIMULATED_DEVICE = {
-        platform: device,
-        osVersion: device === 'iOS' ? '17.4' : '14',
-      };
-      if (localStorage.getItem('fz_username') === null) {
-        localStorage.setItem('fz_username', 'Alba');
-        localStorage.setItem('fz_locations', seed as string);
-        localStorage.setItem('fz_locations_version', '1');
-      }
-    },
-    [platform, SEED],
-  );
+async function openSchedule(page: Page, platform: Phone): Promise<CDPSession> {
+  await asPhone(page.context(), platform);
+  await page.addInitScript((seed) => {
+    if (localStorage.getItem('fz_username') === null) {
+      localStorage.setItem('fz_username', 'Alba');
+      localStorage.setItem('fz_locations', seed);
+      localStorage.setItem('fz_locations_version', '1');
+    }
+  }, SEED);
   await page.goto(`${system.url}/schedule.html`);
   await expect(page.locator('#loading')).toBeHidden();
   await expect(page.locator('#page_1 > *').first()).toBeVisible();
   // The underline is measured 200 ms after the start.
   await expect(page.locator('#currTabSelected')).not.toHaveCSS('width', '390px');
   return page.context().newCDPSession(page);
-}
-
-/** One finger from `from` to `to` in `steps` moves, about one per frame, then lifted. */
-async function drag(
-  cdp: CDPSession,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-  steps = 12,
-): Promise<void> {
-  const point = (i: number) => ({
-    x: from.x + ((to.x - from.x) * i) / steps,
-    y: from.y + ((to.y - from.y) * i) / steps,
-    id: 1,
-  });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(0)] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point(i)] });
-    await new Promise((r) => setTimeout(r, 16));
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** The pages container's resting horizontal offset, once its transition has ended. */
@@ -100,23 +72,23 @@ for (const platform of ['Android', 'iOS'] as const) {
     }) => {
       const cdp = await openSchedule(page, platform);
       await expectDay(page, 1001);
-      await drag(cdp, { x: 320, y: 500 }, { x: 90, y: 506 });
+      await swipe(cdp, { x: 320, y: 500 }, { x: 90, y: 506 });
       await expectDay(page, 1002);
       await page.screenshot({ path: `${SCREENS}/gestures-${platform.toLowerCase()}-day2.png` });
-      await drag(cdp, { x: 320, y: 480 }, { x: 60, y: 470 });
+      await swipe(cdp, { x: 320, y: 480 }, { x: 60, y: 470 });
       await expectDay(page, 1003);
       // One day at most per swipe, and at the last day an outward swipe snaps back.
-      await drag(cdp, { x: 360, y: 480 }, { x: 20, y: 484 });
+      await swipe(cdp, { x: 360, y: 480 }, { x: 20, y: 484 });
       await expectDay(page, 1003);
-      await drag(cdp, { x: 60, y: 500 }, { x: 300, y: 506 });
+      await swipe(cdp, { x: 60, y: 500 }, { x: 300, y: 506 });
       await expectDay(page, 1002);
-      await drag(cdp, { x: 60, y: 500 }, { x: 300, y: 496 });
+      await swipe(cdp, { x: 60, y: 500 }, { x: 300, y: 496 });
       await expectDay(page, 1001);
     });
 
     test("a vertical scroll of a day's list does not change the day", async ({ page }) => {
       const cdp = await openSchedule(page, platform);
-      await drag(cdp, { x: 200, y: 760 }, { x: 212, y: 300 }, 16);
+      await swipe(cdp, { x: 200, y: 760 }, { x: 212, y: 300 }, 16);
       await expect.poll(() => page.locator('#page_1').evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
       await expectDay(page, 1001);
       await page.screenshot({ path: `${SCREENS}/gestures-${platform.toLowerCase()}-scrolled.png` });
@@ -124,11 +96,11 @@ for (const platform of ['Android', 'iOS'] as const) {
 
     test('a short swipe snaps back', async ({ page }) => {
       const cdp = await openSchedule(page, platform);
-      await drag(cdp, { x: 250, y: 500 }, { x: 220, y: 504 }, 6);
+      await swipe(cdp, { x: 250, y: 500 }, { x: 220, y: 504 }, 6);
       await expectDay(page, 1001);
-      await drag(cdp, { x: 300, y: 500 }, { x: 90, y: 506 });
+      await swipe(cdp, { x: 300, y: 500 }, { x: 90, y: 506 });
       await expectDay(page, 1002);
-      await drag(cdp, { x: 200, y: 500 }, { x: 235, y: 497 }, 6);
+      await swipe(cdp, { x: 200, y: 500 }, { x: 235, y: 497 }, 6);
       await expectDay(page, 1002);
     });
   });
