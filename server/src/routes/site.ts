@@ -17,7 +17,8 @@ const PHOTO_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}\.png$/;
 
 const PAGE_STYLE =
   'body{margin:0;font-family:system-ui,sans-serif;line-height:1.5;color:#222;background:#fafafa}' +
-  'main{max-width:40rem;margin:0 auto;padding:1.5rem}h2{color:#e63b28}img{max-width:100%;height:auto;border-radius:8px}';
+  'main{max-width:40rem;margin:0 auto;padding:1.5rem}h2{color:#e63b28}figure{margin:0}' +
+  'img{max-width:100%;height:auto;border-radius:8px}';
 
 function page(lang: Language, fragment: string): string {
   return (
