@@ -1,0 +1,28 @@
+// Runs every benchmark in turn on a fresh build; each prints its own table (see bench/README.md).
+// `npm run bench`; pass names to run only some: `npm run bench -- pages start`.
+import { spawnSync } from 'node:child_process';
+
+const all = {
+  pages: ['node', ['bench/pages.mjs']],
+  start: ['npx', ['tsx', 'bench/start.ts']],
+  schedule: ['node', ['bench/schedule-rebuild.mjs']],
+  swipe: ['node', ['bench/swipe-trace.mjs', '--reference']],
+  server: ['node', ['bench/server-load.mjs']],
+};
+
+const chosen = process.argv.slice(2).length ? process.argv.slice(2) : Object.keys(all);
+const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env: process.env }).status ?? 1;
+
+if (run('npm', ['run', 'build:e2e']) !== 0) process.exit(1);
+let failed = 0;
+for (const name of chosen) {
+  const job = all[name];
+  if (!job) {
+    console.error(`No benchmark named ${name}; there are: ${Object.keys(all).join(', ')}`);
+    failed++;
+    continue;
+  }
+  console.log(`\n## ${name}\n`);
+  if (run(...job) !== 0) failed++;
+}
+process.exit(failed ? 1 : 0);
