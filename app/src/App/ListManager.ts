@@ -13,6 +13,10 @@ import type { DepsOf, ListManager, ScheduleContext, ScheduleEntry, StoredList } 
 
 export type DayLists = StoredList['list'];
 
+/** Rows a page gets in the ready step itself (more than any festival day has), and per later task. */
+export const FIRST_ROWS = 120;
+export const CHUNK_ROWS = 250;
+
 /**
  * The id of the entry at `position` (from 1) of day `day`'s sorted list: day × 1000 + position for the
  * first 999 entries. Later entries take negative ids, minus the Cantor pairing of day and position:
@@ -175,6 +179,13 @@ export function createListManager(ctx: ScheduleContext, { Utilities }: DepsOf<'L
   let index: Map<number, ScheduleEntry> | null = null;
   let favs: number[] | null = null;
   let rowTemplate: DocumentFragment | null = null;
+  let filled: Promise<void> = Promise.resolve();
+
+  const rowsOf = (entries: ScheduleEntry[]): DocumentFragment => {
+    const rows = doc.createDocumentFragment();
+    for (const entry of entries) rows.append(api.fillRow(entry));
+    return rows;
+  };
 
   const favourites = (): number[] => {
     if (favs === null) {
@@ -197,7 +208,7 @@ export function createListManager(ctx: ScheduleContext, { Utilities }: DepsOf<'L
     const row = doc.createElement('div');
     row.className = 'list_item';
     row.innerHTML =
-      '<div class="list_photo"><img class="itemProfile" alt=""></div>' +
+      '<div class="list_photo"><img class="itemProfile" alt="" loading="lazy" decoding="async"></div>' +
       '<div class="list_content"><div class="group-title"></div><div class="time"></div><div class="place"></div></div>' +
       '<div class="list_favItem"><img class="itemStar" alt="">' +
       '<input type="hidden" class="itemVal" name="itemVal"><input type="hidden" class="itemId" name="itemId"></div>';
@@ -236,14 +247,30 @@ export function createListManager(ctx: ScheduleContext, { Utilities }: DepsOf<'L
       } else {
         list = stored.list;
       }
+      // Each page gets its first rows now; a longer day gets the rest in later tasks, a chunk at a time,
+      // so that a very long schedule neither holds the screen's start nor freezes it.
+      const queue: { page: HTMLElement; entries: ScheduleEntry[]; next: number }[] = [];
       for (const [day, entries] of Object.entries(dayLists())) {
         const page = doc.getElementById(`page_${day}`);
         if (!page || !Array.isArray(entries)) continue;
-        const rows = doc.createDocumentFragment();
-        for (const entry of entries) rows.append(api.fillRow(entry));
-        page.replaceChildren(rows);
+        page.replaceChildren(rowsOf(entries.slice(0, FIRST_ROWS)));
+        if (entries.length > FIRST_ROWS) queue.push({ page, entries, next: FIRST_ROWS });
       }
+      filled = new Promise((resolve) => {
+        const more = () => {
+          const job = queue[0];
+          if (!job) return resolve();
+          job.page.append(rowsOf(job.entries.slice(job.next, job.next + CHUNK_ROWS)));
+          job.next += CHUNK_ROWS;
+          if (job.next >= job.entries.length) queue.shift();
+          setTimeout(more, 0);
+        };
+        if (queue.length === 0) resolve();
+        else setTimeout(more, 0);
+      });
     },
+
+    filled: () => filled,
 
     fillRow(entry) {
       const frag = template().cloneNode(true) as DocumentFragment;

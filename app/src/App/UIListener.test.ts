@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createConfig } from './Config';
 import { createDetailView } from './DetailView';
-import { createListManager } from './ListManager';
+import { createListManager, FIRST_ROWS } from './ListManager';
 import { loadSchedulePage, show, testContext, TEST_API, TEST_SITE, venue } from './testPage';
 import { createUIListener } from './UIListener';
 import { createViewTransitionListener } from './ViewTransitionListener';
@@ -13,8 +13,13 @@ const DOC = {
   ]),
 };
 
-function screen(opts: { platform?: string; language?: string; username?: string | null } = {}) {
-  const store: Record<string, string> = { fz_locations: JSON.stringify(DOC), fz_locations_version: '1' };
+function screen(
+  opts: { platform?: string; language?: string; username?: string | null; doc?: unknown } = {},
+) {
+  const store: Record<string, string> = {
+    fz_locations: JSON.stringify(opts.doc ?? DOC),
+    fz_locations_version: '1',
+  };
   if (opts.username !== null) store.fz_username = opts.username ?? 'Marta';
   const t = testContext({ platform: opts.platform ?? 'Android', language: opts.language, store });
   const Utilities = t.utilities;
@@ -101,6 +106,28 @@ describe('favourite alarms', () => {
     expect(t.platform.notifications.cancelled).toEqual([1002]);
     expect(star(1).querySelector('img')!.getAttribute('src')).toBe('img/alarm-clock.png');
     expect(star(1).querySelector<HTMLInputElement>('.itemVal')!.value).toBe('0');
+  });
+});
+
+describe('a very long day', () => {
+  it('is filled in chunks after the start, and its later rows answer like the first', async () => {
+    const shows = Array.from({ length: FIRST_ROWS + 300 }, (_, i) =>
+      show(
+        `Act ${i}`,
+        `2018-11-22 ${String(10 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`,
+      ),
+    );
+    const t = screen({ doc: { '1': venue('Big Stage', shows) } });
+    expect(document.querySelectorAll('#page_1 .list_item')).toHaveLength(FIRST_ROWS);
+    expect(el('loading').getAttribute('style')).toBe('display: none;');
+    await t.ListManager.filled();
+    const rows = document.querySelectorAll('#page_1 .list_item');
+    expect(rows).toHaveLength(FIRST_ROWS + 300);
+    const last = rows[rows.length - 1]!;
+    press(last.querySelector('.itemStar')!);
+    expect(t.platform.notifications.scheduled.map((n) => [n.id, n.title])).toEqual([
+      [1000 + FIRST_ROWS + 300, `Act ${FIRST_ROWS + 299}`],
+    ]);
   });
 });
 

@@ -19,10 +19,10 @@ export function createUIListener(
   const noDescription = () =>
     void dialogs.alert(ctx.locale.getString('nodescription'), ctx.locale.getString('warning'));
 
-  // The cell a handler runs for: the element it is bound to, or the cell around the event's target.
-  const cellOf = (evt: Event, selector: string): HTMLElement | null => {
-    const target = (evt.currentTarget ?? evt.target) as Element | null;
-    return target?.closest<HTMLElement>(selector) ?? null;
+  // The row cell an event happened in.
+  const targetCell = (evt: Event, selector: string): HTMLElement | null => {
+    const target = evt.target as Element | null;
+    return typeof target?.closest === 'function' ? target.closest<HTMLElement>(selector) : null;
   };
 
   const ui: UIListener = {
@@ -44,18 +44,21 @@ export function createUIListener(
       DetailView.setUIListener(ui);
       ui.detailViewIsActive(false);
 
-      doc
-        .querySelectorAll('.list_favItem')
-        .forEach((el) => el.addEventListener(touchstartEvent, (evt) => ui.onConfigItemTapped(evt)));
-      doc
-        .querySelectorAll('.list_photo, .list_content')
-        .forEach((el) => el.addEventListener('click', (evt) => ui.onListItemTapped(evt)));
+      // Bound on each day page, so that the cells of every row are covered, rows filled later too.
+      doc.querySelectorAll('.page').forEach((page) => {
+        page.addEventListener(touchstartEvent, (evt) => {
+          if (targetCell(evt, '.list_favItem')) ui.onConfigItemTapped(evt);
+        });
+        page.addEventListener('click', (evt) => {
+          if (targetCell(evt, '.list_photo, .list_content')) ui.onListItemTapped(evt);
+        });
+      });
 
       Utilities.show('loading', false);
     },
 
     onConfigItemTapped(evt) {
-      const cell = cellOf(evt, '.list_favItem');
+      const cell = targetCell(evt, '.list_favItem');
       if (!cell) return;
       const star = cell.querySelector<HTMLImageElement>('.itemStar');
       const itemVal = cell.querySelector<HTMLInputElement>('.itemVal');
@@ -80,7 +83,7 @@ export function createUIListener(
 
     onListItemTapped(evt) {
       Utilities.show('loading', true);
-      const cell = cellOf(evt, '.list_photo, .list_content');
+      const cell = targetCell(evt, '.list_photo, .list_content');
       const entry = ListManager.getItem(parseInt(cell?.dataset.itemid ?? '', 10));
       if (!entry) {
         Utilities.show('loading', false);

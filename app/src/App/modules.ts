@@ -212,6 +212,8 @@ export interface ListManager {
   isInFavourites(itemId: number): boolean;
   /** The entry with that id, or false. */
   getItem(itemId: number): ScheduleEntry | false;
+  /** Resolves once every row is on its page (a very long day is filled in chunks after the ready step). */
+  filled(): Promise<void>;
   /** One row (and its divider) of an entry. */
   fillRow(entry: ScheduleEntry): DocumentFragment;
   listSorter(a: ScheduleEntry, b: ScheduleEntry): number;

@@ -102,15 +102,22 @@ interface LeafletMarker extends MapMarker {
 export function createLeafletMaps(): Maps {
   return {
     createMap(container, settings) {
-      const map = L.map(container, {
-        center: [settings.center.lat, settings.center.lng],
-        zoom: settings.zoom,
-        zoomControl: true,
-        attributionControl: true,
-      });
-      L.tileLayer(settings.tileUrl, { attribution: settings.attribution, maxZoom: 19 }).addTo(map);
+      const map = L.map(container, { zoomControl: true, attributionControl: true });
+      const tiles = L.tileLayer(settings.tileUrl, { attribution: settings.attribution, maxZoom: 19 });
+      // Setting the view measures the container, which lays out the whole page at once, and the tiles
+      // create their images and measure again. Both wait for the task after the map's creation, so they
+      // stay out of the screen's start, unless something needs the view before then.
+      let viewSet = false;
+      const setView = () => {
+        if (viewSet) return;
+        viewSet = true;
+        map.setView([settings.center.lat, settings.center.lng], settings.zoom);
+        tiles.addTo(map);
+      };
+      setTimeout(setView, 0);
       const view: MapView = {
         addMarker({ position, title, icon, raised }) {
+          setView();
           const rise = icon?.anchor === 'center' ? icon.height / 2 : (icon?.height ?? 0);
           const leafletIcon = icon
             ? L.icon({
@@ -146,6 +153,7 @@ export function createLeafletMaps(): Maps {
           let popup: L.Popup | null = null;
           return {
             open(marker) {
+              setView();
               const layer = (marker as LeafletMarker).layer;
               popup?.close();
               // Tagged with its marker, so the window sits on the marker's icon rather than its foot.
@@ -162,6 +170,7 @@ export function createLeafletMaps(): Maps {
           let line: L.Polyline | null = null;
           return {
             draw(path) {
+              setView();
               line?.remove();
               line = L.polyline(
                 path.map((p) => [p.lat, p.lng] as L.LatLngTuple),
@@ -172,10 +181,12 @@ export function createLeafletMaps(): Maps {
           };
         },
         getCenter() {
+          setView();
           const c = map.getCenter();
           return { lat: c.lat, lng: c.lng };
         },
         setCenter(center) {
+          setView();
           map.setView([center.lat, center.lng], map.getZoom(), { animate: false });
         },
         invalidateSize() {

@@ -1,0 +1,70 @@
+// Schedule rebuild: how long the Schedule screen's list start takes when the venue version has risen
+// (rebuild from the cached document, favourites carried over, the three day pages filled with rows),
+// for 165, 1,000 and 10,000 shows, in Chromium at full speed and with the CPU slowed four times.
+// Run: `node bench/schedule-rebuild.mjs` (needs Chromium at /usr/bin/chromium or CHROMIUM_PATH).
+import { readFileSync } from 'node:fs';
+import { build } from 'esbuild';
+import { chromium } from '@playwright/test';
+
+const SIZES = [165, 1000, 10000];
+const RUNS = Number(process.env.RUNS ?? 11);
+const WARMUP = 3;
+
+const bundle = await build({
+  entryPoints: [new URL('./schedule-rebuild-page.mjs', import.meta.url).pathname],
+  bundle: true,
+  write: false,
+  format: 'iife',
+  target: 'es2020',
+  define: { 'import.meta.env': '{}' },
+});
+const script = bundle.outputFiles[0].text;
+const pageHtml = readFileSync(new URL('../app/schedule.html', import.meta.url), 'utf8');
+const bodyHtml = /<body>([\s\S]*)<\/body>/.exec(pageHtml)[1];
+const css = ['../app/src/styles/schedule.css']
+  .map((f) => readFileSync(new URL(f, import.meta.url), 'utf8').replace(/@import[^;]+;/g, ''))
+  .join('\n');
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+const results = [];
+for (const throttle of [1, 4]) {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  page.on('crash', () => console.error('page crashed'));
+  await page.setContent(`<!doctype html><html><head><style>${css}</style></head><body></body></html>`);
+  await page.addScriptTag({ content: script });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  for (const n of SIZES) {
+    if (process.env.DEBUG) console.error('size', n, 'throttle', throttle);
+    await page.evaluate((count) => globalThis.prepareRebuild(count), n);
+    const runs = [];
+    for (let i = 0; i < WARMUP + RUNS; i++) {
+      const r = await page.evaluate((html) => globalThis.runRebuild(html), bodyHtml);
+      if (r.rows !== n) throw new Error(`expected ${n} rows, got ${r.rows}`);
+      if (i >= WARMUP) runs.push(r);
+    }
+    results.push({
+      throttle,
+      n,
+      ready: median(runs.map((r) => r.ready)),
+      layout: median(runs.map((r) => r.layout)),
+      all: median(runs.map((r) => r.all)),
+    });
+  }
+  await page.close();
+}
+await browser.close();
+
+console.log(
+  '| shows | CPU | ready step: rebuild + first rows | its style and layout | every row on its page |',
+);
+console.log('|---|---|---|---|---|');
+for (const r of results)
+  console.log(
+    `| ${r.n.toLocaleString('en')} | ${r.throttle === 1 ? 'full speed' : '4× slower'} | ${r.ready.toFixed(1)} ms | ${r.layout.toFixed(1)} ms | ${r.all.toFixed(1)} ms |`,
+  );
