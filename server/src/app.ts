@@ -1,6 +1,7 @@
 /*
- * The server factory: one Fastify instance with the app's six endpoints, the organiser API,
- * the festival site's photos and artist pages, and the built app, over the configured store.
+ * The server factory: one Fastify instance with the app's six endpoints, the organiser API and
+ * its console at /admin, the festival site's photos and artist pages, and the built app, over the
+ * configured store.
  * Tests drive it with inject(); main.ts makes it listen.
  */
 import fastifyCompress from '@fastify/compress';
@@ -9,6 +10,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createServer } from 'node:http';
 import type { RateLimits, ServerContext } from './context.js';
+import { createConsole, openConsoleStore } from './console/plugin.js';
 import { initialContent, readSeed } from './demo/content.js';
 import { DEFAULT_SEED_FILE, DEFAULT_STATIC_DIR, PHOTOS_DIR } from './paths.js';
 import { createPolledAnswers, type PolledAnswers } from './polled/answers.js';
@@ -101,6 +103,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     laneState.closing = true;
   });
 
+  const organiserConsole = createConsole({
+    organiserSecret: options.organiserSecret,
+    storage,
+    store: openConsoleStore({
+      dataDir: options.dataDir ?? './data',
+      databaseUrl: options.databaseUrl,
+      onError: (error) => app.log.error({ err: error }, 'console store connection error'),
+    }),
+  });
+  app.addHook('onClose', () => organiserConsole.close());
+
   const ctx: ServerContext = {
     storage,
     polled,
@@ -136,12 +149,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return { status: 'ok', version: polled.currentVersion() };
   });
 
-  await apiRoutes(app, ctx);
+  await apiRoutes(app, ctx, organiserConsole.isBlocked);
   // Compression hooks only where answers are not compressed ahead: pages, photos, the app, the console.
   await app.register(async (compressed) => {
     await compressed.register(fastifyCompress, { threshold: 1024 });
     await apiDetailsRoute(compressed, ctx);
-    await adminRoutes(compressed, ctx);
+    await adminRoutes(compressed, ctx, organiserConsole);
+    await compressed.register(organiserConsole.routes);
     await siteRoutes(compressed, ctx, options.staticDir ?? DEFAULT_STATIC_DIR);
   });
   return app;

@@ -12,7 +12,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { isOrganiser } from '../organiser-auth.js';
+import { organiserGuard } from '../organiser-auth.js';
 import { REPO_ROOT } from '../paths.js';
 import type { Storage } from '../storage/types.js';
 import { sameSecret } from '../tokens.js';
@@ -22,7 +22,7 @@ import { openPostgresConsoleStore } from './store-postgres.js';
 import { openSqliteConsoleStore } from './store-sqlite.js';
 import type { ConsoleStore } from './store.js';
 
-// The built console page (npm run build -w server/console... see the README).
+// The built console page (npm run build writes it; see the README).
 export const CONSOLE_DIST = path.join(REPO_ROOT, 'server', 'console', 'dist');
 
 export interface ConsoleOptions {
@@ -113,11 +113,7 @@ export function createConsole(options: ConsoleOptions): OrganiserConsole {
   }
 
   // The console's own routes take a session or, as the organiser API does, the secret itself.
-  async function guard(request: FastifyRequest, reply: FastifyReply) {
-    if (isOrganiser(request, organiserSecret)) return;
-    const check = await organiserSession(request);
-    if (!check.ok) return reply.code(check.status).send({ error: check.reason });
-  }
+  const guard = organiserGuard({ secret: organiserSecret, session: organiserSession });
 
   async function routes(app: FastifyInstance): Promise<void> {
     await app.register(fastifyCookie);
@@ -241,7 +237,7 @@ export function createConsole(options: ConsoleOptions): OrganiserConsole {
         return reply
           .code(503)
           .type('text/plain; charset=utf-8')
-          .send('The organisers’ console is not built: run npm run build:console.');
+          .send('The organisers’ console is not built: run npm run build.');
       }
       return reply
         .headers({ ...PAGE_HEADERS, 'cache-control': 'no-cache' })

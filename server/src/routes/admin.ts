@@ -1,6 +1,8 @@
 /*
  * Organiser API, under /admin/api/, for the organisers' console. Every route needs
- * "Authorization: Bearer <ORGANISER_SECRET>"; bodies are JSON; refusals answer
+ * "Authorization: Bearer <ORGANISER_SECRET>" or a console session (state-changing requests with
+ * its CSRF token, from the console's own site); each action that succeeds goes in the audit log.
+ * Bodies are JSON; refusals answer
  * {"error": "<reason>"} (and "reasons" for a refused venue document).
  *
  *   GET    /admin/api/notices                  notices in display order: [{"id","Date","Message"}]
@@ -37,6 +39,7 @@ import {
 } from '../schemas.js';
 import { venueDocumentProblems, withVenueStatus, type VenueDocument } from '../venues.js';
 import type { ServerContext } from '../context.js';
+import type { OrganiserConsole } from '../console/plugin.js';
 import type { Language } from '../storage/types.js';
 
 class Refusal extends Error {
@@ -48,8 +51,12 @@ class Refusal extends Error {
   }
 }
 
-// Registers the organiser routes behind the organisers' guard.
-export async function adminRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+// Registers the organiser routes behind the organisers' guard, recorded in the console's audit log.
+export async function adminRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  organiserConsole: Pick<OrganiserConsole, 'organiserSession' | 'audit'>,
+): Promise<void> {
   const { storage, polled } = ctx;
 
   // Stores the next venue version made from the current one; retried when another instance got there first.
@@ -67,7 +74,12 @@ export async function adminRoutes(app: FastifyInstance, ctx: ServerContext): Pro
   }
 
   await app.register(async (admin) => {
-    admin.addHook('preHandler', organiserGuard(ctx.organiserSecret));
+    admin.addHook(
+      'preHandler',
+      organiserGuard({ secret: ctx.organiserSecret, session: organiserConsole.organiserSession }),
+    );
+    admin.addHook('preHandler', organiserConsole.audit.before);
+    admin.addHook('onSend', organiserConsole.audit.after);
     admin.setErrorHandler((error, request, reply) => {
       if (error instanceof Refusal) return reply.code(error.status).send({ error: error.message });
       throw error;

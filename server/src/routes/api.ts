@@ -25,8 +25,16 @@ const BODY_LIMIT = 16 * 1024;
 // Known token hashes and their names; users never change, so entries never go stale.
 const TOKEN_CACHE_SIZE = 50_000;
 
-// Registers the six endpoints, each also with the other trailing-slash form.
-export async function apiRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+// The refusal of a chat post from a registration the organisers blocked.
+export const BLOCKED_ANSWER = { error: 'the organisers have blocked this registration from the chat' };
+
+// Registers the six endpoints, each also with the other trailing-slash form; `isBlocked` tells
+// whether the registration holding a token hash may not post to the chat.
+export async function apiRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  isBlocked: (tokenHash: string) => Promise<boolean>,
+): Promise<void> {
   const { storage, polled, rateLimits } = ctx;
   const names = new Map<string, string>();
 
@@ -117,6 +125,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext): Promi
       const { Message, User } = request.body;
       if (name !== User)
         return reply.code(403).send({ error: 'User is not the name this token was registered with' });
+      if (await isBlocked(tokenHash)) return reply.code(403).send(BLOCKED_ANSWER);
       const stored = await storage.addMessage({
         date: festivalDate(),
         user: User,

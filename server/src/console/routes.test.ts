@@ -1,0 +1,252 @@
+// The console on the whole server: every organiser route refuses a request without a valid session
+// and a cross-site one, each organiser action lands in the audit log with what it changed, and a
+// blocked registration cannot post to the chat.
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { buildApp } from '../app.js';
+import { SESSION_COOKIE } from './session.js';
+
+const SECRET = 'routes-test-secret';
+const HOST = 'organisers.test';
+const SAME_SITE = { host: HOST, origin: `http://${HOST}`, 'sec-fetch-site': 'same-origin' };
+
+let app: FastifyInstance;
+let cookies: Record<string, string>;
+let csrf: string;
+
+beforeEach(async () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'fiesora-console-routes-'));
+  app = await buildApp({
+    organiserSecret: SECRET,
+    dataDir,
+    demo: false,
+    staticDir: path.join(dataDir, 'none'),
+  });
+  const signIn = await app.inject({
+    method: 'POST',
+    url: '/admin/session',
+    headers: SAME_SITE,
+    payload: { secret: SECRET },
+  });
+  expect(signIn.statusCode).toBe(200);
+  cookies = { [SESSION_COOKIE]: signIn.cookies.find((c) => c.name === SESSION_COOKIE)!.value };
+  csrf = (signIn.json() as { csrf: string }).csrf;
+});
+
+afterEach(async () => {
+  await app.close();
+});
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+// As the console page sends it: the cookie, the same site, the CSRF token.
+function asConsole(method: Method, url: string, payload?: unknown, headers: Record<string, string> = {}) {
+  return app.inject({
+    method,
+    url,
+    cookies,
+    headers: { ...SAME_SITE, 'x-csrf-token': csrf, ...headers },
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
+}
+
+async function register(name: string): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/fiesora/api/users',
+    payload: { Name: name, Email: `${name.toLowerCase()}@example.org` },
+  });
+  return (res.json() as { Token: string }).Token;
+}
+
+function chatPost(token: string, user: string, message: string) {
+  return app.inject({
+    method: 'POST',
+    url: '/fiesora/api/messages/',
+    headers: { authorization: `Bearer ${token}` },
+    payload: { Message: message, User: user },
+  });
+}
+
+async function seedDocument(): Promise<Record<string, { name: string; shows: Record<string, string>[] }>> {
+  return ((await asConsole('GET', '/admin/api/locations')).json() as { jsonData: never }).jsonData;
+}
+
+const ROUTES: [Method, string, unknown?][] = [
+  ['GET', '/admin/api/notices'],
+  ['POST', '/admin/api/notices', { message: 'Doors open' }],
+  ['PUT', '/admin/api/notices/order', { ids: [] }],
+  ['DELETE', '/admin/api/notices/1'],
+  ['GET', '/admin/api/messages'],
+  ['POST', '/admin/api/messages/1/hide'],
+  ['GET', '/admin/api/locations'],
+  ['PUT', '/admin/api/locations', {}],
+  ['PUT', '/admin/api/venues/1/status', { status: 2 }],
+  ['GET', '/admin/api/artists/someone'],
+  ['PUT', '/admin/api/artists/someone', { en: '<p>x</p>' }],
+  ['GET', '/admin/console/audit'],
+  ['GET', '/admin/console/blocks'],
+  ['POST', '/admin/console/blocks', { messageId: 1 }],
+  ['DELETE', '/admin/console/blocks/1'],
+  ['DELETE', '/admin/session'],
+];
+const CHANGING = ROUTES.filter(([method]) => method !== 'GET');
+
+describe('every organiser route', () => {
+  test.each(ROUTES)('%s %s refuses a request without a valid session', async (method, url, payload) => {
+    const jars: Record<string, string>[] = [{}, { [SESSION_COOKIE]: 'x'.repeat(43) }];
+    for (const jar of jars) {
+      const res = await app.inject({
+        method,
+        url,
+        cookies: jar,
+        headers: { ...SAME_SITE, 'x-csrf-token': csrf },
+        ...(payload === undefined ? {} : { payload: payload as object }),
+      });
+      expect(res.statusCode).toBe(401);
+    }
+  });
+
+  test.each(CHANGING)(
+    '%s %s refuses a cross-site request and changes nothing',
+    async (method, url, payload) => {
+      const before = (await asConsole('GET', '/admin/console/audit')).json() as unknown[];
+      const version = ((await asConsole('GET', '/admin/api/locations')).json() as { Version: number })
+        .Version;
+      const refusals: Record<string, string>[] = [
+        { 'x-csrf-token': '' },
+        { 'x-csrf-token': 'forged' },
+        { origin: 'https://elsewhere.example' },
+        { 'sec-fetch-site': 'cross-site' },
+        { 'sec-fetch-site': 'same-site' },
+      ];
+      for (const headers of refusals) {
+        expect((await asConsole(method, url, payload, headers)).statusCode).toBe(403);
+      }
+      expect((await asConsole('GET', '/admin/console/audit')).json()).toEqual(before);
+      expect(((await asConsole('GET', '/admin/api/locations')).json() as { Version: number }).Version).toBe(
+        version,
+      );
+      expect((await asConsole('GET', '/admin/session')).statusCode).toBe(200);
+    },
+  );
+
+  test('a read with the session works, and the secret itself still works without one', async () => {
+    expect((await asConsole('GET', '/admin/api/notices')).statusCode).toBe(200);
+    const withSecret = await app.inject({
+      method: 'POST',
+      url: '/admin/api/notices',
+      headers: { authorization: `Bearer ${SECRET}` },
+      payload: { message: 'From a script' },
+    });
+    expect(withSecret.statusCode).toBe(201);
+    const [entry] = (await asConsole('GET', '/admin/console/audit')).json() as {
+      actor: string;
+      action: string;
+    }[];
+    expect(entry).toMatchObject({ actor: 'api', action: 'Notice posted' });
+  });
+});
+
+describe('the audit log', () => {
+  test('records each organiser action with what it changed, newest first', async () => {
+    const ana = await register('Ana');
+    expect((await chatPost(ana, 'Ana', 'Free drinks at the back')).statusCode).toBe(201);
+    const [message] = (await asConsole('GET', '/admin/api/messages')).json() as { id: number }[];
+
+    const first = (
+      await asConsole('POST', '/admin/api/notices', { message: 'Gates open', date: '2018-11-22 15:00' })
+    ).json() as {
+      id: number;
+    };
+    const second = (
+      await asConsole('POST', '/admin/api/notices', { message: 'Rain at 20:00', date: '2018-11-22 16:00' })
+    ).json() as {
+      id: number;
+    };
+    expect(
+      (await asConsole('PUT', '/admin/api/notices/order', { ids: [first.id, second.id] })).statusCode,
+    ).toBe(200);
+    expect((await asConsole('DELETE', `/admin/api/notices/${second.id}`)).statusCode).toBe(204);
+    expect((await asConsole('POST', `/admin/api/messages/${message!.id}/hide`)).statusCode).toBe(204);
+    expect((await asConsole('POST', '/admin/console/blocks', { messageId: message!.id })).statusCode).toBe(
+      201,
+    );
+    expect((await asConsole('PUT', '/admin/api/venues/1/status', { status: 2 })).statusCode).toBe(200);
+    const doc = await seedDocument();
+    const venue = doc['1']!;
+    const show = venue.shows[0]!;
+    venue.shows.unshift({ ...show, name: 'Opening Parade' });
+    expect((await asConsole('PUT', '/admin/api/locations', doc)).statusCode).toBe(200);
+    expect((await asConsole('PUT', '/admin/api/artists/someone', { es: '<p>Hola</p>' })).statusCode).toBe(
+      200,
+    );
+    const blocked = (await asConsole('GET', '/admin/console/blocks')).json() as { id: number }[];
+    expect((await asConsole('DELETE', `/admin/console/blocks/${blocked[0]!.id}`)).statusCode).toBe(204);
+    // A refused action writes nothing.
+    expect((await asConsole('PUT', '/admin/api/locations', { 1: { name: 'x' } })).statusCode).toBe(422);
+    expect((await asConsole('DELETE', '/admin/api/notices/999')).statusCode).toBe(404);
+
+    const entries = (await asConsole('GET', '/admin/console/audit')).json() as {
+      id: number;
+      at: string;
+      actor: string;
+      action: string;
+      detail: string;
+    }[];
+    expect(entries.map((e) => [e.action, e.detail])).toEqual([
+      ['Registration allowed in the chat again', `Ana (registration ${blocked[0]!.id})`],
+      ['Artist page edited', 'someone: Spanish page'],
+      ['Programme published as version 3', `added: "Opening Parade" at ${venue.name}, ${show.time}`],
+      ['Capacity changed', `${venue.name} (1): green → red, version 2`],
+      [
+        'Registration blocked from the chat',
+        `Ana (registration ${blocked[0]!.id}), after message ${message!.id}`,
+      ],
+      ['Chat message hidden', expect.stringMatching(/ Ana: Free drinks at the back$/)],
+      ['Notice deleted', '2018-11-22 16:00 - Rain at 20:00'],
+      ['Notices reordered', `order: [${first.id},${second.id}]`],
+      ['Notice posted', '2018-11-22 16:00 - Rain at 20:00'],
+      ['Notice posted', '2018-11-22 15:00 - Gates open'],
+      ['Signed in', expect.stringMatching(/^from /)],
+    ]);
+    expect(entries.every((e) => e.actor === 'console')).toBe(true);
+    const times = entries.map((e) => Date.parse(e.at));
+    expect([...times].sort((a, b) => b - a)).toEqual(times);
+
+    const older = (
+      await asConsole('GET', `/admin/console/audit?limit=2&before=${entries[8]!.id}`)
+    ).json() as {
+      action: string;
+    }[];
+    expect(older.map((e) => e.action)).toEqual(['Notice posted', 'Signed in']);
+  });
+});
+
+describe('blocking a registration', () => {
+  test('stops its posts with 403 until it is allowed again; others still post', async () => {
+    const ana = await register('Ana');
+    const ben = await register('Ben');
+    await chatPost(ana, 'Ana', 'Spam');
+    const [message] = (await asConsole('GET', '/admin/api/messages')).json() as { id: number }[];
+    const block = await asConsole('POST', '/admin/console/blocks', { messageId: message!.id });
+    expect(block.json()).toMatchObject({ name: 'Ana' });
+
+    const refused = await chatPost(ana, 'Ana', 'More spam');
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toEqual({ error: 'the organisers have blocked this registration from the chat' });
+    expect((await chatPost(ben, 'Ben', 'Hello')).statusCode).toBe(201);
+
+    const { id } = block.json() as { id: number };
+    expect((await asConsole('DELETE', `/admin/console/blocks/${id}`)).statusCode).toBe(204);
+    expect((await chatPost(ana, 'Ana', 'Sorry')).statusCode).toBe(201);
+  });
+
+  test('a message that came without a registration cannot be blocked', async () => {
+    const res = await asConsole('POST', '/admin/console/blocks', { messageId: 12345 });
+    expect(res.statusCode).toBe(404);
+  });
+});
