@@ -61,9 +61,15 @@ function windowOf(viewport: { width: number; height: number }) {
 
 /** A screenshot of the whole page, taken from its top so the sticky header stays at the top. */
 async function fullShot(page: Page, name: string) {
-  await page.evaluate(() => window.scrollTo(0, 0));
-  await page.waitForTimeout(200);
+  await toTop(page);
   await page.screenshot({ path: `${SCREENS}/${name}.png`, fullPage: true });
+}
+
+/** Scrolls to the top at once, ending any smooth scroll still under way. */
+async function toTop(page: Page) {
+  await page.waitForTimeout(300);
+  await page.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }));
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
 }
 
 /** A console page in a window of its own, with the session of the first sign-in. */
@@ -471,8 +477,7 @@ test('every console page at phone and laptop width', async ({ browser }) => {
       }
       if (name === 'chat') await expect(organiser.locator('#chat-list li').first()).toBeVisible();
       if (name === 'audit') await expect(organiser.locator('#audit-list li').first()).toBeVisible();
-      await organiser.waitForTimeout(300);
-      await organiser.evaluate(() => window.scrollTo(0, 0));
+      await toTop(organiser);
       await organiser.screenshot({
         path: `${SCREENS}/console-${name}-${tag}.png`,
         fullPage: name !== 'capacity',
