@@ -1,7 +1,7 @@
 // The console's sign-in, sessions and cross-site protection, on a Fastify instance of its own with
 // one stand-in organiser route guarded the way the organiser API is.
 import Fastify, { type FastifyInstance } from 'fastify';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test, vi } from 'vitest';
@@ -30,7 +30,7 @@ afterEach(async () => {
   open = [];
 });
 
-async function harness(signInMax = 10): Promise<Harness> {
+async function harness(signInMax = 10, distDir?: string): Promise<Harness> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'fiesora-console-'));
   const storage = openSqliteStorage(dataDir);
   await storage.initialise({ venues: '{}' });
@@ -38,7 +38,7 @@ async function harness(signInMax = 10): Promise<Harness> {
     organiserSecret: SECRET,
     storage,
     store: openConsoleStore({ dataDir }),
-    distDir: path.join(dataDir, 'none'),
+    distDir: distDir ?? path.join(dataDir, 'none'),
     signInLimit: { max: signInMax, timeWindowMs: 60_000 },
   });
   const app = Fastify();
@@ -217,5 +217,33 @@ describe('the audit log', () => {
       ['anonymous', 'Sign-in refused', 'wrong secret from'],
     ]);
     expect(Date.parse(entries[0]!.at)).toBeGreaterThan(Date.now() - 60_000);
+  });
+});
+
+describe('the console page', () => {
+  test('is served at /admin with a strict policy, afresh each time; its named assets are kept', async () => {
+    const dist = mkdtempSync(path.join(tmpdir(), 'fiesora-console-dist-'));
+    mkdirSync(path.join(dist, 'assets'));
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Console</title>');
+    writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+    const { app } = await harness(10, dist);
+    for (const url of ['/admin', '/admin/', '/admin/index.html']) {
+      const page = await app.inject({ url });
+      expect(page.statusCode, url).toBe(200);
+      expect(page.body).toContain('<title>Console</title>');
+      expect(page.headers['cache-control'], url).toBe('no-cache');
+      expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(page.headers['x-frame-options']).toBe('DENY');
+    }
+    const script = await app.inject({ url: '/admin/assets/index-abc123.js' });
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['cache-control']).toContain('immutable');
+  });
+
+  test('answers 503 with what to run when it is not built', async () => {
+    const { app } = await harness();
+    const page = await app.inject({ url: '/admin' });
+    expect(page.statusCode).toBe(503);
+    expect(page.body).toContain('npm run build');
   });
 });

@@ -225,10 +225,11 @@ export function createConsole(options: ConsoleOptions): OrganiserConsole {
         decorateReply: false,
         wildcard: true,
         index: false,
+        // Vite names scripts, styles and pictures by their content: they may be kept for good.
+        maxAge: 365 * 24 * 3600_000,
+        immutable: true,
         setHeaders(res) {
           for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value);
-          // Vite names scripts, styles and pictures by their content: they may be kept for good.
-          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
         },
       });
     }
@@ -245,6 +246,8 @@ export function createConsole(options: ConsoleOptions): OrganiserConsole {
         .send(await readFile(indexFile));
     };
     app.get('/admin', page);
+    // The page by its file name too, asked for afresh like the others rather than kept for good.
+    app.get('/admin/index.html', page);
     // A router that tells "/admin/" from "/admin" needs both.
     try {
       app.get('/admin/', page);

@@ -91,6 +91,7 @@ const ROUTES: [Method, string, unknown?][] = [
   ['GET', '/admin/console/blocks'],
   ['POST', '/admin/console/blocks', { messageId: 1 }],
   ['DELETE', '/admin/console/blocks/1'],
+  ['GET', '/admin/session'],
   ['DELETE', '/admin/session'],
 ];
 const CHANGING = ROUTES.filter(([method]) => method !== 'GET');
