@@ -1,38 +1,91 @@
-// Start sequence of each screen: from the ready signal (the `fz:ready` mark) to the Loading overlay
-// hidden (Main, Schedule) or the screen's texts in place (Registration), in Chromium, at full speed and
-// with the CPU slowed four times (Lighthouse's mobile setting). Medians of repeated opens.
-// Run: `npm run build && npx tsx bench/start.ts` (CHROMIUM_PATH overrides /usr/bin/chromium).
+// Start sequence of each screen, in Chromium at 390×844, at full speed and with the CPU slowed four times
+// (Lighthouse's mobile setting). Medians of repeated opens of the built app served by the real back end,
+// with the stand-in tile server answering the map's tiles and location allowed on the festival grounds.
+//
+// - start: from the ready signal (the `fz:ready` mark) to the Loading overlay hidden (Main, Schedule) or
+//   the screen's texts in place (Registration). The Launch screen waits for no ready signal: its start is
+//   its script's run, from the document parsed and its code loaded to the routing timer armed
+//   (DOMContentLoaded).
+// - first frame: from the same mark to the first frame drawn after the start, so work a screen puts off
+//   to the task after its start (and the layout the frame needs anyway) is counted here.
+// - from navigation: from the navigation's start to the start's end, loading and running the page's code
+//   included (the server is local, the files are in the browser's memory cache after the first open).
+//
+// Run: `npm run build:e2e && npx tsx bench/start.ts` (RUNS=11 by default; CHROMIUM_PATH overrides
+// /usr/bin/chromium).
+import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
 import { startSystem } from '../e2e/support/system.js';
+import { NEAR } from '../e2e/support/visitor.js';
 
 const RUNS = Number(process.env.RUNS ?? 11);
 const seed = readFileSync(new URL('../app/public/locations.json', import.meta.url), 'utf8');
+const TILE_PROBE = 'http://127.0.0.1:8091/tiles/0/0/0.png';
 
-/** Records, in the page, when the overlay is hidden or the welcome text replaced (plain source: it runs in the page). */
+/**
+ * Records, in the page, when the start ends and when the first frame after it is drawn. It reads the
+ * overlay's own style rather than its computed style: asking for the computed style would force a style
+ * pass in the middle of the start, and the screens hide the overlay with an inline `display: none`.
+ * (Plain source: it runs in the page.)
+ */
 const WATCH_START = `(() => {
+  const started = () => {
+    window.__fzStarted = performance.now();
+    requestAnimationFrame(() => setTimeout(() => { window.__fzFrame = performance.now(); }, 0));
+  };
   const check = () => {
     if (window.__fzStarted !== undefined) return;
     const loading = document.getElementById('loading');
     const welcome = document.getElementById('wellcome');
-    if (loading && getComputedStyle(loading).display === 'none') window.__fzStarted = performance.now();
-    if (welcome && welcome.textContent.trim() === 'Welcome to') window.__fzStarted = performance.now();
+    if (loading && loading.style.display === 'none') started();
+    else if (welcome && welcome.textContent.trim() === 'Welcome to') started();
   };
   new MutationObserver(check).observe(document, { subtree: true, attributes: true, childList: true, characterData: true });
+  if (location.pathname.endsWith('/index.html') || location.pathname.endsWith('/')) {
+    document.addEventListener('DOMContentLoaded', () => {
+      const nav = performance.getEntriesByType('navigation')[0];
+      const scripts = performance.getEntriesByType('resource').filter((r) => r.initiatorType === 'script');
+      const loaded = Math.max(nav.domInteractive, ...scripts.map((r) => r.responseEnd));
+      performance.mark('fz:ready', { startTime: loaded });
+      started();
+    });
+  }
 })();`;
 
-async function measure(page: Page, url: string): Promise<number> {
+interface Times {
+  start: number;
+  frame: number;
+  fromNavigation: number;
+}
+
+async function measure(page: Page, url: string): Promise<Times> {
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __fzStarted?: number }).__fzStarted !== undefined);
+  await page.waitForFunction(() => (window as unknown as { __fzFrame?: number }).__fzFrame !== undefined);
   return page.evaluate(() => {
+    const w = window as unknown as { __fzStarted: number; __fzFrame: number };
     const ready = performance.getEntriesByName('fz:ready')[0]?.startTime ?? NaN;
-    return (window as unknown as { __fzStarted: number }).__fzStarted - ready;
+    return { start: w.__fzStarted - ready, frame: w.__fzFrame - ready, fromNavigation: w.__fzStarted };
   });
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
+/** Starts the stand-in tile and routing servers unless they already run (the browser tests share them). */
+async function standIns(): Promise<ChildProcess | null> {
+  const up = () =>
+    fetch(TILE_PROBE).then(
+      (r) => r.ok,
+      () => false,
+    );
+  if (await up()) return null;
+  const child = spawn('node', ['e2e/standins/serve.mjs'], { stdio: 'ignore' });
+  for (let i = 0; i < 50 && !(await up()); i++) await new Promise((r) => setTimeout(r, 100));
+  return child;
+}
+
 const system = await startSystem();
+const servers = await standIns();
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: [
@@ -47,6 +100,7 @@ const rows: string[] = [];
 try {
   for (const rate of [1, 4]) {
     for (const [name, path, registered] of [
+      ['Launch', '/index.html', false],
       ['Registration', '/register.html', false],
       ['Main', '/main.html', true],
       ['Schedule', '/schedule.html', true],
@@ -55,6 +109,8 @@ try {
         viewport: { width: 390, height: 844 },
         locale: 'en-US',
         serviceWorkers: 'block',
+        permissions: ['geolocation'],
+        geolocation: NEAR,
       });
       if (registered) {
         await context.addInitScript({
@@ -69,11 +125,17 @@ try {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      await measure(page, system.url + path); // warm-up: caches, compiled code
-      const times: number[] = [];
-      for (let i = 0; i < RUNS; i++) times.push(await measure(page, system.url + path));
+      const runs: Times[] = [];
+      try {
+        await measure(page, system.url + path); // warm-up: caches, compiled code
+        for (let i = 0; i < RUNS; i++) runs.push(await measure(page, system.url + path));
+      } catch (e) {
+        throw new Error(`${name} at ${rate}× did not start: ${(e as Error).message}`);
+      }
+      const col = (k: keyof Times) => median(runs.map((r) => r[k])).toFixed(1);
+      const slowest = Math.max(...runs.map((r) => r.start)).toFixed(1);
       rows.push(
-        `| ${name} | ${rate}× | ${median(times).toFixed(1)} ms | ${Math.max(...times).toFixed(1)} ms |`,
+        `| ${name} | ${rate}× | ${col('start')} ms | ${slowest} ms | ${col('frame')} ms | ${col('fromNavigation')} ms |`,
       );
       await context.close();
     }
@@ -81,8 +143,9 @@ try {
 } finally {
   await browser.close();
   await system.stop();
+  servers?.kill();
 }
-console.log(`Start sequence, ready signal to started (${RUNS} runs each):\n`);
-console.log('| screen | CPU slowdown | median | slowest |');
-console.log('|---|---|---|---|');
+console.log(`Start sequence (medians of ${RUNS} opens):\n`);
+console.log('| screen | CPU slowdown | start | slowest start | first frame | from navigation |');
+console.log('|---|---|---|---|---|---|');
 for (const r of rows) console.log(r);

@@ -15,7 +15,6 @@ import { createChatScroll, type ChatScroll } from './chatScroll';
 import { createFeeds, type Feeds } from './feeds';
 import { createFullScreen } from './fullScreen';
 import { createLocationAccuracy, type LocationAccuracy } from './locationAccuracy';
-import { installPalette } from './palette';
 import { createPanels, type Panels } from './panels';
 import { createRouteAction } from './route';
 import { createVenueMap, type Gmap, type Positioning, type VenueMap } from './venueMap';
@@ -170,7 +169,6 @@ export function createMainApp(options: MainAppOptions): MainApp {
         gmap,
         positioning: app.positioning,
       });
-      installPalette(doc);
       const canvas = byId(doc, 'map_canvas');
       if (!venueMap.create(maps, canvas)) {
         const notice = doc.createElement('p');

@@ -137,8 +137,11 @@ describe('opening windows', () => {
 
   test('a tap closes every window opened before and opens its own; tapping it again keeps it open', async () => {
     const { view, app } = await startMain();
+    const palettes = () => document.querySelectorAll('style[data-palette]').length;
+    expect(palettes()).toBe(0); // the start leaves the palette's rules to the first window
     const [rio, azahar] = view?.onMap() ?? [];
     rio?.tap();
+    expect(palettes()).toBe(1);
     const rioWindow = view?.windows.find((w) => w.isOpen());
     expect(rioWindow?.content.querySelector('h3')?.textContent).toBe('Escenario del Río');
     expect(rioWindow?.anchor).toBe(rio);
@@ -147,6 +150,7 @@ describe('opening windows', () => {
     azahar?.tap();
     expect(view?.windows.filter((w) => w.isOpen()).map((w) => w.anchor)).toEqual([azahar]);
     expect(app.state?.whatsOn.opened).toHaveLength(3);
+    expect(palettes()).toBe(1);
   });
 
   test('the content is decided at the rebuild, not at the tap', async () => {

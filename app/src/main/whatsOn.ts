@@ -5,6 +5,7 @@ import type { Locale } from '../frame/locale';
 import { capacityStatus, format24Hours, showEnd, showStart, type Show } from '../frame/venueData';
 import type { InfoWindow, MapMarker, MapView } from '../platform/map';
 import { dayLabel, dayNumber, getDay } from './festivalDay';
+import { installPalette } from './palette';
 
 export type EntryKind = 'live' | 'next' | 'later';
 
@@ -128,6 +129,8 @@ export function createWhatsOn(
   const showLists: Record<string, Show[]> = {};
   const opened: InfoWindow[] = [];
   const closeAllInfoWindows = () => opened.forEach((w) => w.close());
+  // The palette's rules go in with the first window opened: the screen's start does not parse them.
+  let paletteInstalled = false;
   return {
     showLists,
     opened,
@@ -143,6 +146,10 @@ export function createWhatsOn(
       route?.addEventListener('click', () => onRoute(route));
       const win = view.createInfoWindow(content);
       marker.onTap(() => {
+        if (!paletteInstalled) {
+          installPalette(doc);
+          paletteInstalled = true;
+        }
         closeAllInfoWindows();
         win.open(marker);
         opened.push(win);

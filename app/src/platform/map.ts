@@ -87,6 +87,8 @@ const POPUP_OPTIONS: L.PopupOptions = {
 const ROUTE_STYLE: L.PolylineOptions = { color: '#e5388c', weight: 6, opacity: 0.85, lineCap: 'round' };
 
 // The library's default marker, with its images bundled (its own path guessing fails on hashed file names).
+// The empty image path also spares the guess itself, which inserts an element and reads its computed style.
+L.Icon.Default.imagePath = '';
 const defaultIcon = new L.Icon.Default({
   imagePath: '',
   iconUrl: defaultIconUrl,
