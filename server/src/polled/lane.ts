@@ -6,7 +6,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PolledAnswers } from './answers.js';
-import { writePrepared } from './prepared.js';
+import { writePolled } from './prepared.js';
 
 const VERSIONS = /^\/fiesora\/api\/versions(?:\/\d{0,15})?\/?$/;
 const LISTS: Record<string, 'notices' | 'messages'> = {
@@ -45,12 +45,10 @@ export function createPolledLane(
 ): PolledLane {
   const origins = new Set(allowedOrigins);
 
-  // The CORS headers the routes' CORS hook would set.
-  function corsHeaders(request: IncomingMessage): Record<string, string> {
+  // The request's origin when the routes' CORS hook would allow it.
+  function allowedOrigin(request: IncomingMessage): string | undefined {
     const origin = request.headers.origin;
-    if (origin !== undefined && origins.has(origin))
-      return { vary: 'Origin', 'access-control-allow-origin': origin };
-    return { vary: 'Origin' };
+    return origin !== undefined && origins.has(origin) ? origin : undefined;
   }
 
   function plainJsonBody(request: IncomingMessage): boolean {
@@ -73,7 +71,7 @@ export function createPolledLane(
       const url = request.url ?? '';
       if (!answers) return false;
       if (request.method === 'GET' && VERSIONS.test(url)) {
-        writePrepared(request, response, corsHeaders(request), answers.versions(), true);
+        writePolled(request, response, allowedOrigin(request), answers.versions(), true);
         return true;
       }
       const list = request.method === 'POST' ? LISTS[url] : undefined;
@@ -88,15 +86,17 @@ export function createPolledLane(
           const date = readDate(Buffer.concat(chunks).toString('utf8'));
           if (date === undefined) {
             const body = JSON.stringify({ error: 'body must be a JSON string date, "YYYY-MM-DD"' });
+            const origin = allowedOrigin(request);
             response.writeHead(400, {
-              ...corsHeaders(request),
+              vary: 'Origin',
+              ...(origin === undefined ? {} : { 'access-control-allow-origin': origin }),
               'content-type': 'application/json; charset=utf-8',
               'content-length': Buffer.byteLength(body),
             });
             response.end(body);
             return;
           }
-          writePrepared(request, response, corsHeaders(request), answers[list](date), false);
+          writePolled(request, response, allowedOrigin(request), answers[list](date), false);
         } catch (error) {
           onError(error);
           if (!response.headersSent)

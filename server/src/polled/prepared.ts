@@ -64,8 +64,88 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 type Headers = Record<string, string | number | string[]>;
 
-// Writes a prepared answer to a raw response, in the form the request accepts; with
-// `revalidate` it carries its tag, and a matching If-None-Match gets 304.
+// The headers of an answer in an encoding (undefined: as it is; null: 304 Not Modified, no body).
+function answerHeaders(
+  answer: PreparedAnswer,
+  extraHeaders: Headers,
+  encoding: Encoding | null,
+  revalidate: boolean,
+): Headers {
+  const vary = extraHeaders.vary;
+  const headers: Headers = {
+    ...extraHeaders,
+    'content-type': JSON_TYPE,
+    vary: vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding',
+  };
+  if (revalidate) {
+    headers.etag = answer.etag;
+    headers['cache-control'] = 'no-cache';
+  }
+  if (encoding !== null) {
+    if (encoding) headers['content-encoding'] = encoding;
+    headers['content-length'] = bodyOf(answer, encoding).length;
+  }
+  return headers;
+}
+
+const bodyOf = (answer: PreparedAnswer, encoding: Encoding): Buffer =>
+  encoding === 'br' ? answer.br : encoding === 'gzip' ? answer.gzip : answer.identity;
+
+const notModified = (request: IncomingMessage, answer: PreparedAnswer): boolean => {
+  const match = request.headers['if-none-match'];
+  return !!match && match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === answer.etag);
+};
+
+// Writes a prepared answer to a raw response, in the form the request accepts, with the headers
+// `headersOf` gives for that form; with `revalidate` it carries its tag, and a matching
+// If-None-Match gets 304.
+function writeAnswer(
+  request: IncomingMessage,
+  response: ServerResponse,
+  answer: PreparedAnswer,
+  revalidate: boolean,
+  headersOf: (encoding: Encoding | null) => Headers,
+): void {
+  if (revalidate && notModified(request, answer)) {
+    response.writeHead(304, headersOf(null));
+    response.end();
+    return;
+  }
+  const encoding = pickEncoding(request.headers['accept-encoding']);
+  response.writeHead(200, headersOf(encoding));
+  response.end(request.method !== 'HEAD' ? bodyOf(answer, encoding) : undefined);
+}
+
+// The header sets of polls, per answer: an answer is polled in a few forms only (encoding,
+// CORS origin among the allowed ones), so each set is built once and reused.
+const pollHeaderSets = new WeakMap<PreparedAnswer, Map<string, Headers>>();
+const MAX_SETS_PER_ANSWER = 64;
+
+// Writes a prepared answer to a poll; `origin` is the request's origin when it is allowed.
+export function writePolled(
+  request: IncomingMessage,
+  response: ServerResponse,
+  origin: string | undefined,
+  answer: PreparedAnswer,
+  revalidate: boolean,
+): void {
+  let sets = pollHeaderSets.get(answer);
+  if (!sets) pollHeaderSets.set(answer, (sets = new Map()));
+  const cached = sets;
+  writeAnswer(request, response, answer, revalidate, (encoding) => {
+    const key = `${encoding === null ? '304' : (encoding ?? '')} ${origin ?? ''}`;
+    let headers = cached.get(key);
+    if (!headers) {
+      const cors: Headers =
+        origin === undefined ? { vary: 'Origin' } : { vary: 'Origin', 'access-control-allow-origin': origin };
+      headers = answerHeaders(answer, cors, encoding, revalidate);
+      if (cached.size < MAX_SETS_PER_ANSWER) cached.set(key, headers);
+    }
+    return headers;
+  });
+}
+
+// Writes a prepared answer to a raw response with the given headers besides its own.
 export function writePrepared(
   request: IncomingMessage,
   response: ServerResponse,
@@ -73,30 +153,9 @@ export function writePrepared(
   answer: PreparedAnswer,
   revalidate: boolean,
 ): void {
-  const vary = extraHeaders.vary;
-  const headers: Headers = {
-    ...extraHeaders,
-    'content-type': JSON_TYPE,
-    vary: vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding',
-  };
-  let status = 200;
-  let body: Buffer = answer.identity;
-  if (revalidate) {
-    headers.etag = answer.etag;
-    headers['cache-control'] = 'no-cache';
-    const match = request.headers['if-none-match'];
-    if (match && match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === answer.etag)) status = 304;
-  }
-  if (status === 200) {
-    const encoding = pickEncoding(request.headers['accept-encoding']);
-    if (encoding) {
-      headers['content-encoding'] = encoding;
-      body = encoding === 'br' ? answer.br : answer.gzip;
-    }
-    headers['content-length'] = body.length;
-  }
-  response.writeHead(status, headers);
-  response.end(status === 200 && request.method !== 'HEAD' ? body : undefined);
+  writeAnswer(request, response, answer, revalidate, (encoding) =>
+    answerHeaders(answer, extraHeaders, encoding, revalidate),
+  );
 }
 
 // Sends a prepared answer from a route, with the headers the hooks set (CORS); written straight
