@@ -400,14 +400,26 @@ test('a hidden chat message leaves the app’s chat, and a blocked registration 
 
   await row.getByRole('button', { name: 'Block' }).click();
   await expect(organiser.locator('#block-list li')).toContainText('@Bruno');
-  const refused = await post('Again!');
-  expect(refused.status()).toBe(403);
+  // The app takes the refusal as any failed post: the text stays in the input, nothing is listed.
+  const sendFromApp = async (message: string) => {
+    const answer = page.waitForResponse(
+      (r) => r.url().endsWith('/fiesora/api/messages/') && r.request().method() === 'POST',
+    );
+    await page.locator('#chat_input').fill(message);
+    await page.locator('#compartir').tap();
+    return (await answer).status();
+  };
+  expect(await sendFromApp('Again!')).toBe(403);
+  await expect(page.locator('#chat_input')).toHaveValue('Again!');
+  await expect(page.locator('#chat_list')).not.toContainText('Again!');
   await organiser
     .locator('#block-list li', { hasText: '@Bruno' })
     .getByRole('button', { name: 'Allow again' })
     .click();
   await expect(organiser.locator('#block-list li')).toHaveCount(0);
-  expect((await post('Sorry, no more adverts')).ok()).toBe(true);
+  expect(await sendFromApp('Sorry, no more adverts')).toBe(201);
+  await expect(page.locator('#chat_input')).toHaveValue('');
+  await expect(page.locator('#chat_list li').first()).toContainText('Sorry, no more adverts');
 
   expect((await auditActions(organiser)).slice(0, 3)).toEqual([
     'Registration allowed in the chat again',
