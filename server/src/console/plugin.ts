@@ -99,7 +99,7 @@ const PAGE_HEADERS: Record<string, string> = {
 // Builds the console over its store; nothing listens until `routes` is registered.
 export function createConsole(options: ConsoleOptions): OrganiserConsole {
   const { store, organiserSecret } = options;
-  const sessions = createSessions(store);
+  const sessions = createSessions(store, organiserSecret);
   const viaSession = new WeakSet<FastifyRequest>();
   const audit = createAudit(store, options.storage, (request) =>
     viaSession.has(request) ? 'console' : 'api',

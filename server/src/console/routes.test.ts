@@ -14,11 +14,12 @@ const HOST = 'organisers.test';
 const SAME_SITE = { host: HOST, origin: `http://${HOST}`, 'sec-fetch-site': 'same-origin' };
 
 let app: FastifyInstance;
+let dataDir: string;
 let cookies: Record<string, string>;
 let csrf: string;
 
 beforeEach(async () => {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'fiesora-console-routes-'));
+  dataDir = mkdtempSync(path.join(tmpdir(), 'fiesora-console-routes-'));
   app = await buildApp({
     organiserSecret: SECRET,
     dataDir,
@@ -149,6 +150,20 @@ describe('every organiser route', () => {
       action: string;
     }[];
     expect(entry).toMatchObject({ actor: 'api', action: 'Notice posted' });
+  });
+});
+
+describe('a session', () => {
+  test('outlives a restart with the same secret and ends when the secret changes', async () => {
+    const restart = async (organiserSecret: string) => {
+      await app.close();
+      app = await buildApp({ organiserSecret, dataDir, demo: false, staticDir: path.join(dataDir, 'none') });
+    };
+    await restart(SECRET);
+    expect((await asConsole('GET', '/admin/session')).statusCode).toBe(200);
+    await restart('a-new-secret');
+    expect((await asConsole('GET', '/admin/api/notices')).statusCode).toBe(401);
+    expect((await asConsole('POST', '/admin/api/notices', { message: 'x' })).statusCode).toBe(401);
   });
 });
 

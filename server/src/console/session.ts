@@ -3,10 +3,11 @@
  * in an HttpOnly, SameSite=Strict cookie scoped to /admin that expires after SESSION_HOURS, and a
  * CSRF token bound to that session. A state-changing request counts as the organisers' only with
  * the cookie, the token in the CSRF_HEADER header and no sign of coming from another site.
+ * Changing the organisers' secret ends every session.
  */
 import { fastifyCookie } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ConsoleSession, ConsoleStore } from './store.js';
 
 export const SESSION_COOKIE = 'fz_console';
@@ -19,8 +20,9 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 export type SessionCheck =
   { ok: true; session: ConsoleSession } | { ok: false; status: 401 | 403; reason: string };
 
-function hashId(id: string): string {
-  return createHash('sha256').update(id, 'utf8').digest('hex');
+// The store keeps a session id keyed with the organisers' secret, so a new secret ends every session.
+function hashId(id: string, secret: string): string {
+  return createHmac('sha256', secret).update(id, 'utf8').digest('hex');
 }
 
 function sameText(a: string, b: string): boolean {
@@ -58,15 +60,15 @@ function cookieOf(request: FastifyRequest): string | undefined {
   return header ? fastifyCookie.parse(header)[SESSION_COOKIE] : undefined;
 }
 
-// Sessions kept in the console store.
-export function createSessions(store: ConsoleStore): Sessions {
+// Sessions kept in the console store, valid while the organisers' secret stays the same.
+export function createSessions(store: ConsoleStore, secret: string): Sessions {
   let lastSweep = 0;
   return {
     async start(request, reply) {
       const id = randomBytes(32).toString('base64url');
       const now = Date.now();
       const session: ConsoleSession = {
-        idHash: hashId(id),
+        idHash: hashId(id, secret),
         csrf: randomBytes(32).toString('base64url'),
         createdAt: new Date(now).toISOString(),
         expiresAt: new Date(now + SESSION_MS).toISOString(),
@@ -87,7 +89,7 @@ export function createSessions(store: ConsoleStore): Sessions {
     },
     async end(request, reply) {
       const id = cookieOf(request);
-      if (id) await store.deleteSession(hashId(id));
+      if (id) await store.deleteSession(hashId(id, secret));
       reply.setCookie(SESSION_COOKIE, '', {
         httpOnly: true,
         sameSite: 'strict',
@@ -99,7 +101,7 @@ export function createSessions(store: ConsoleStore): Sessions {
     async check(request) {
       const id = cookieOf(request);
       if (!id || id.length > 100) return { ok: false, status: 401, reason: 'sign in first' };
-      const session = await store.session(hashId(id));
+      const session = await store.session(hashId(id, secret));
       if (!session || session.expiresAt <= new Date().toISOString()) {
         return { ok: false, status: 401, reason: 'the session has ended: sign in again' };
       }
