@@ -4,8 +4,8 @@
 //
 // - start: from the ready signal (the `fz:ready` mark) to the Loading overlay hidden (Main, Schedule) or
 //   the screen's texts in place (Registration). The Launch screen waits for no ready signal: its start is
-//   its script's run, from the document parsed and its code loaded to the routing timer armed
-//   (DOMContentLoaded).
+//   from the document parsed and its code loaded to its routing timer armed; it holds a first frame when
+//   the browser draws one before it runs the page's module.
 // - first frame: from the same mark to the first frame drawn after the start, so work a screen puts off
 //   to the task after its start (and the layout the frame needs anyway) is counted here.
 // - from navigation: from the navigation's start to the start's end, loading and running the page's code
@@ -30,9 +30,11 @@ const TILE_PROBE = 'http://127.0.0.1:8091/tiles/0/0/0.png';
  * (Plain source: it runs in the page.)
  */
 const WATCH_START = `(() => {
+  let framed;
+  window.__fzFramed = new Promise((resolve) => { framed = resolve; });
   const started = () => {
     window.__fzStarted = performance.now();
-    requestAnimationFrame(() => setTimeout(() => { window.__fzFrame = performance.now(); }, 0));
+    requestAnimationFrame(() => setTimeout(() => { window.__fzFrame = performance.now(); framed(); }, 0));
   };
   const check = () => {
     if (window.__fzStarted !== undefined) return;
@@ -43,13 +45,18 @@ const WATCH_START = `(() => {
   };
   new MutationObserver(check).observe(document, { subtree: true, attributes: true, childList: true, characterData: true });
   if (location.pathname.endsWith('/index.html') || location.pathname.endsWith('/')) {
-    document.addEventListener('DOMContentLoaded', () => {
-      const nav = performance.getEntriesByType('navigation')[0];
-      const scripts = performance.getEntriesByType('resource').filter((r) => r.initiatorType === 'script');
-      const loaded = Math.max(nav.domInteractive, ...scripts.map((r) => r.responseEnd));
-      performance.mark('fz:ready', { startTime: loaded });
-      started();
-    });
+    // The Launch screen's start ends when its routing timer (the logo's delay) is armed.
+    const setTimer = window.setTimeout;
+    window.setTimeout = function (handler, delay, ...rest) {
+      if (window.__fzStarted === undefined && Number(delay) >= 500) {
+        const nav = performance.getEntriesByType('navigation')[0];
+        const scripts = performance.getEntriesByType('resource').filter((r) => r.initiatorType === 'script');
+        const loaded = Math.max(nav.domInteractive, ...scripts.map((r) => r.responseEnd));
+        performance.mark('fz:ready', { startTime: loaded });
+        started();
+      }
+      return setTimer.call(window, handler, delay, ...rest);
+    };
   }
 })();`;
 
@@ -61,9 +68,11 @@ interface Times {
 
 async function measure(page: Page, url: string): Promise<Times> {
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __fzFrame?: number }).__fzFrame !== undefined);
-  return page.evaluate(() => {
-    const w = window as unknown as { __fzStarted: number; __fzFrame: number };
+  // A plain evaluation that waits in the page: polling with waitForFunction would first load Playwright's
+  // own script into the page, a long task of its own at four times slower.
+  return page.evaluate(async () => {
+    const w = window as unknown as { __fzStarted: number; __fzFrame: number; __fzFramed: Promise<void> };
+    await w.__fzFramed;
     const ready = performance.getEntriesByName('fz:ready')[0]?.startTime ?? NaN;
     return { start: w.__fzStarted - ready, frame: w.__fzFrame - ready, fromNavigation: w.__fzStarted };
   });
