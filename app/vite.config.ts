@@ -14,6 +14,10 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // Leaflet's style sheet names the images of a control the app does not use (layers) and of its icon
+    // path guess (the path is given): as files of their own they are fetched only if ever shown, rather
+    // than inlined into the Main page's style sheet, where they were half of its gzipped size.
+    assetsInlineLimit: (file) => (file.includes('/node_modules/leaflet/') ? false : undefined),
     rollupOptions: {
       input: {
         index: resolve(root, 'index.html'),
