@@ -1,4 +1,5 @@
 import { expect, test } from 'vitest';
+import defaultIconUrl from 'leaflet/dist/images/marker-icon.png?no-inline';
 import { createLeafletMaps } from './map';
 
 const SETTINGS = {
@@ -23,6 +24,8 @@ test('markers carry their title and icon, the default marker is the library own,
     ['Sala <b>', true],
     ['Other', false],
   ]);
+  // The default marker's own bundled image, with no guessed path in front of it.
+  expect(icons()[1]?.getAttribute('src')).toBe(defaultIconUrl);
   expect([dot.iconUrl, plain.iconUrl, dot.position()]).toEqual([
     'img/green-dot.png',
     null,
