@@ -1,6 +1,7 @@
 // Start sequence of each screen, in Chromium at 390×844, at full speed and with the CPU slowed four times
 // (Lighthouse's mobile setting). Medians of repeated opens of the built app served by the real back end,
-// with the stand-in tile server answering the map's tiles and location allowed on the festival grounds.
+// with location allowed on the festival grounds. The map's tiles come from the stand-in tile server of the
+// browser tests when it runs (`node e2e/standins/serve.mjs`) and fail otherwise: either way after the start.
 //
 // - start: from the ready signal (the `fz:ready` mark) to the Loading overlay hidden (Main, Schedule) or
 //   the screen's texts in place (Registration). The Launch screen waits for no ready signal: its start is
@@ -11,17 +12,16 @@
 // - from navigation: from the navigation's start to the start's end, loading and running the page's code
 //   included (the server is local, the files are in the browser's memory cache after the first open).
 //
-// Run: `npm run build:e2e && npx tsx bench/start.ts` (RUNS=11 by default; CHROMIUM_PATH overrides
-// /usr/bin/chromium).
-import { spawn, type ChildProcess } from 'node:child_process';
+// Run: `npm run build:e2e && npx tsx bench/start.ts` (RUNS=11 by default; SCREENS=Main,Launch measures
+// only those; CHROMIUM_PATH overrides /usr/bin/chromium).
 import { readFileSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
 import { startSystem } from '../e2e/support/system.js';
 import { NEAR } from '../e2e/support/visitor.js';
 
 const RUNS = Number(process.env.RUNS ?? 11);
+const ONLY = process.env.SCREENS?.split(',');
 const seed = readFileSync(new URL('../app/public/locations.json', import.meta.url), 'utf8');
-const TILE_PROBE = 'http://127.0.0.1:8091/tiles/0/0/0.png';
 
 /**
  * Records, in the page, when the start ends and when the first frame after it is drawn. It reads the
@@ -80,21 +80,7 @@ async function measure(page: Page, url: string): Promise<Times> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
-/** Starts the stand-in tile and routing servers unless they already run (the browser tests share them). */
-async function standIns(): Promise<ChildProcess | null> {
-  const up = () =>
-    fetch(TILE_PROBE).then(
-      (r) => r.ok,
-      () => false,
-    );
-  if (await up()) return null;
-  const child = spawn('node', ['e2e/standins/serve.mjs'], { stdio: 'ignore' });
-  for (let i = 0; i < 50 && !(await up()); i++) await new Promise((r) => setTimeout(r, 100));
-  return child;
-}
-
 const system = await startSystem();
-const servers = await standIns();
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: [
@@ -114,6 +100,7 @@ try {
       ['Main', '/main.html', true],
       ['Schedule', '/schedule.html', true],
     ] as const) {
+      if (ONLY && !ONLY.includes(name)) continue;
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         locale: 'en-US',
@@ -152,7 +139,6 @@ try {
 } finally {
   await browser.close();
   await system.stop();
-  servers?.kill();
 }
 console.log(`Start sequence (medians of ${RUNS} opens):\n`);
 console.log('| screen | CPU slowdown | start | slowest start | first frame | from navigation |');
