@@ -5,8 +5,7 @@
 //
 // - start: from the ready signal (the `fz:ready` mark) to the Loading overlay hidden (Main, Schedule) or
 //   the screen's texts in place (Registration). The Launch screen waits for no ready signal: its start is
-//   from the document parsed and its code loaded to its routing timer armed; it holds a first frame when
-//   the browser draws one before it runs the page's module.
+//   from its first question (whether it runs in the native shell) to its routing timer armed.
 // - first frame: from the same mark to the first frame drawn after the start, so work a screen puts off
 //   to the task after its start (and the layout the frame needs anyway) is counted here.
 // - from navigation: from the navigation's start to the start's end, loading and running the page's code
@@ -45,16 +44,20 @@ const WATCH_START = `(() => {
   };
   new MutationObserver(check).observe(document, { subtree: true, attributes: true, childList: true, characterData: true });
   if (location.pathname.endsWith('/index.html') || location.pathname.endsWith('/')) {
-    // The Launch screen's start ends when its routing timer (the logo's delay) is armed.
+    // The Launch screen's start: from its first question, whether it runs in the native shell (a read of
+    // the bridge's global), to its routing timer (the logo's delay) armed.
+    let bridge;
+    Object.defineProperty(window, 'Capacitor', {
+      configurable: true,
+      get() {
+        if (performance.getEntriesByName('fz:ready').length === 0) performance.mark('fz:ready');
+        return bridge;
+      },
+      set(value) { bridge = value; },
+    });
     const setTimer = window.setTimeout;
     window.setTimeout = function (handler, delay, ...rest) {
-      if (window.__fzStarted === undefined && Number(delay) >= 500) {
-        const nav = performance.getEntriesByType('navigation')[0];
-        const scripts = performance.getEntriesByType('resource').filter((r) => r.initiatorType === 'script');
-        const loaded = Math.max(nav.domInteractive, ...scripts.map((r) => r.responseEnd));
-        performance.mark('fz:ready', { startTime: loaded });
-        started();
-      }
+      if (window.__fzStarted === undefined && Number(delay) >= 500) started();
       return setTimer.call(window, handler, delay, ...rest);
     };
   }
