@@ -60,18 +60,25 @@ function overHttp(
   headers: Record<string, string>,
   body?: string,
 ): Promise<Answer> {
+  // A body always goes with its length: Node's client sends a GET's body without one, and the
+  // server rightly reads those bytes as the next request.
+  const length: Record<string, string> =
+    body === undefined ? {} : { 'content-length': String(Buffer.byteLength(body)) };
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, method, path: url, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode!,
-          headers: res.headers,
-          body: decoded(res.headers, Buffer.concat(chunks)),
-        }),
-      );
-    });
+    const req = request(
+      { host: '127.0.0.1', port, method, path: url, headers: { ...headers, ...length } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode!,
+            headers: res.headers,
+            body: decoded(res.headers, Buffer.concat(chunks)),
+          }),
+        );
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
