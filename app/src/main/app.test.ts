@@ -53,17 +53,29 @@ describe('start sequence', () => {
     expect($('#user_name').textContent).toBe('');
   });
 
-  test('a map that cannot start leaves a notice in its place; the rest runs and the buttons work', async () => {
-    const { p, $, navigator } = await startMain({ mapFails: true });
-    expect($('#map_canvas .map_unavailable')?.textContent).toMatch(/map is not available/);
-    expect($('#loading').style.display).toBe('none');
-    expect(p.location.accuracyRequests).toBe(1);
-    expect(p.log.errors().some((l) => l.startsWith('The map could not be created'))).toBe(true);
-    release($('#full_map'));
-    expect($('#full-layer #map-container')).not.toBeNull();
-    release($('#listbtn'));
-    expect(navigator.moves).toEqual(['schedule']);
-  });
+  test.each([
+    ['at once', true],
+    ['once the map service builds it', false],
+  ])(
+    'a map that cannot start (%s) leaves a notice in its place; the rest runs and the buttons work',
+    async (_, atOnce) => {
+      const { p, $, navigator, app, view } = await startMain({ mapFails: atOnce });
+      view?.fail(new Error('Map container is already initialized.'));
+      expect(app.gmap?.map).toBeNull();
+      const drawn = view?.added.length;
+      await vi.advanceTimersByTimeAsync(60000); // the Map timer's rebuild finds no map and draws nothing
+      expect(view?.added.length).toBe(drawn);
+      expect($('#map_canvas .map_unavailable')?.textContent).toMatch(/map is not available/);
+      expect($('#map_canvas').children).toHaveLength(1);
+      expect($('#loading').style.display).toBe('none');
+      expect(p.location.accuracyRequests).toBe(1);
+      expect(p.log.errors().some((l) => l.startsWith('The map could not be created'))).toBe(true);
+      release($('#full_map'));
+      expect($('#full-layer #map-container')).not.toBeNull();
+      release($('#listbtn'));
+      expect(navigator.moves).toEqual(['schedule']);
+    },
+  );
 });
 
 describe('notices and chat refreshes', () => {

@@ -170,12 +170,12 @@ export function createMainApp(options: MainAppOptions): MainApp {
         positioning: app.positioning,
       });
       const canvas = byId(doc, 'map_canvas');
-      if (!venueMap.create(maps, canvas)) {
+      venueMap.create(maps, canvas, () => {
         const notice = doc.createElement('p');
         notice.className = 'map_unavailable';
         notice.textContent = MAP_UNAVAILABLE[locale.getISO2Code()] ?? MAP_UNAVAILABLE.default ?? '';
         canvas.replaceChildren(notice);
-      }
+      });
       void venueMap.maps();
       armMapTimer(platform, venueMap);
 

@@ -83,8 +83,11 @@ function coordinate(value: unknown): number | null {
 }
 
 export interface VenueMap {
-  /** Creates the map view, the route service and the renderer in `container`; false when the map cannot start. */
-  create(maps: Maps, container: HTMLElement): boolean;
+  /**
+   * Creates the map view, the route service and the renderer in `container`. When the map cannot start,
+   * at once or once the map service has tried to build it, the map is dropped and `unavailable` runs.
+   */
+  create(maps: Maps, container: HTMLElement, unavailable: () => void): void;
   /** The Venue refresh. */
   maps(): Promise<void>;
   render(doc: unknown): void;
@@ -159,16 +162,23 @@ export function createVenueMap(deps: VenueMapDeps): VenueMap {
   };
 
   return {
-    create(maps, container) {
-      try {
-        gmap.map = maps.createMap(container, MAP_SETTINGS);
-        gmap.directionsDisplay = gmap.map.createRouteRenderer();
-        return true;
-      } catch (e) {
+    create(maps, container, unavailable) {
+      let failed = false;
+      const fail = (e: unknown) => {
+        if (failed) return;
+        failed = true;
         log.error(`The map could not be created: ${(e as Error).message ?? String(e)}`);
         gmap.map = null;
         gmap.directionsDisplay = null;
-        return false;
+        unavailable();
+      };
+      try {
+        const view = maps.createMap(container, MAP_SETTINGS, fail);
+        if (failed) return;
+        gmap.map = view;
+        gmap.directionsDisplay = view.createRouteRenderer();
+      } catch (e) {
+        fail(e);
       }
     },
     async maps() {

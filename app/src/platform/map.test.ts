@@ -61,3 +61,25 @@ test('a map cannot be made twice in one container', () => {
   maps.createMap(container, SETTINGS);
   expect(() => maps.createMap(container, SETTINGS)).toThrow();
 });
+
+test('the map is built in the task after its creation or at its first use; a build that fails is told and nothing is drawn', async () => {
+  const later = document.createElement('div');
+  document.body.append(later);
+  createLeafletMaps().createMap(later, SETTINGS);
+  expect(later.querySelector('.leaflet-map-pane')).toBeNull();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(later.querySelector('.leaflet-map-pane')).not.toBeNull();
+
+  const broken = document.createElement('div');
+  document.body.append(broken);
+  const failures: string[] = [];
+  const view = createLeafletMaps().createMap(broken, SETTINGS, (e) => failures.push(e.message));
+  (broken as unknown as { _leaflet_id: number })._leaflet_id = 1; // now refused by the library
+  const marker = view.addMarker({ position: { lat: 37.41, lng: -6 }, title: 'A', icon: null });
+  view.createInfoWindow(document.createElement('p')).open(marker);
+  view.createRouteRenderer().draw([SETTINGS.center, { lat: 37.41, lng: -6 }]);
+  view.setCenter({ lat: 1, lng: 1 });
+  expect(failures).toEqual(['Map container is already initialized.']);
+  expect(broken.children).toHaveLength(0);
+  expect([marker.position(), view.getCenter()]).toEqual([{ lat: 37.41, lng: -6 }, SETTINGS.center]);
+});

@@ -71,8 +71,12 @@ export interface MapView {
 }
 
 export interface Maps {
-  /** Creates a road map in `container`; throws when the map cannot be created there. */
-  createMap(container: HTMLElement, settings: MapSettings): MapView;
+  /**
+   * Creates a road map in `container`; throws when the map cannot be created there. A map service may
+   * finish building the map after this call (the Leaflet one does, in the next task or at the view's first
+   * use); should that fail, it tells `onFailure`, and the view draws nothing from then on.
+   */
+  createMap(container: HTMLElement, settings: MapSettings, onFailure?: (error: Error) => void): MapView;
 }
 
 // Windows scroll rather than cover the map, and keep clear of the buttons along the map's top edge.
@@ -102,24 +106,36 @@ interface LeafletMarker extends MapMarker {
 
 /** The map service on Leaflet. */
 export function createLeafletMaps(): Maps {
+  // The containers given a map, so that a second map in one container is refused at once, as Leaflet does.
+  const used = new WeakSet<HTMLElement>();
   return {
-    createMap(container, settings) {
-      const map = L.map(container, { zoomControl: true, attributionControl: true });
+    createMap(container, settings, onFailure) {
+      if (used.has(container) || '_leaflet_id' in container)
+        throw new Error('Map container is already initialized.');
+      used.add(container);
       const tiles = L.tileLayer(settings.tileUrl, { attribution: settings.attribution, maxZoom: 19 });
-      // Setting the view measures the container, which lays out the whole page at once, and the tiles
-      // create their images and measure again. Both wait for the task after the map's creation, so they
-      // stay out of the screen's start, unless something needs the view before then.
-      let viewSet = false;
-      const setView = () => {
-        if (viewSet) return;
-        viewSet = true;
-        map.setView([settings.center.lat, settings.center.lng], settings.zoom);
-        tiles.addTo(map);
+      // Building the map (its panes, controls and handlers), setting its view (which measures the
+      // container, so lays out the whole page at once) and adding the tiles wait for the task after this
+      // call, out of the screen's start, unless something needs the map before then.
+      let map: L.Map | null = null;
+      let failed = false;
+      const leaflet = (): L.Map | null => {
+        if (map || failed) return map;
+        try {
+          map = L.map(container, { zoomControl: true, attributionControl: true });
+          map.setView([settings.center.lat, settings.center.lng], settings.zoom);
+          tiles.addTo(map);
+        } catch (e) {
+          failed = true;
+          map?.remove();
+          map = null;
+          onFailure?.(e instanceof Error ? e : new Error(String(e)));
+        }
+        return map;
       };
-      setTimeout(setView, 0);
+      setTimeout(leaflet, 0);
       const view: MapView = {
         addMarker({ position, title, icon, raised }) {
-          setView();
           const rise = icon?.anchor === 'center' ? icon.height / 2 : (icon?.height ?? 0);
           const leafletIcon = icon
             ? L.icon({
@@ -135,7 +151,8 @@ export function createLeafletMaps(): Maps {
             icon: leafletIcon,
             zIndexOffset: raised ? 1000 : 0,
           });
-          layer.addTo(map);
+          const m = leaflet();
+          if (m) layer.addTo(m);
           const marker: LeafletMarker = {
             layer,
             title,
@@ -155,12 +172,13 @@ export function createLeafletMaps(): Maps {
           let popup: L.Popup | null = null;
           return {
             open(marker) {
-              setView();
+              const m = leaflet();
+              if (!m) return;
               const layer = (marker as LeafletMarker).layer;
               popup?.close();
               // Tagged with its marker, so the window sits on the marker's icon rather than its foot.
               popup = L.popup(POPUP_OPTIONS, layer).setLatLng(layer.getLatLng()).setContent(content);
-              popup.openOn(map);
+              popup.openOn(m);
             },
             close() {
               popup?.close();
@@ -172,27 +190,27 @@ export function createLeafletMaps(): Maps {
           let line: L.Polyline | null = null;
           return {
             draw(path) {
-              setView();
+              const m = leaflet();
+              if (!m) return;
               line?.remove();
               line = L.polyline(
                 path.map((p) => [p.lat, p.lng] as L.LatLngTuple),
                 ROUTE_STYLE,
-              ).addTo(map);
-              if (path.length > 0) map.fitBounds(line.getBounds(), { padding: [32, 32] });
+              ).addTo(m);
+              if (path.length > 0) m.fitBounds(line.getBounds(), { padding: [32, 32] });
             },
           };
         },
         getCenter() {
-          setView();
-          const c = map.getCenter();
+          const c = leaflet()?.getCenter() ?? settings.center;
           return { lat: c.lat, lng: c.lng };
         },
         setCenter(center) {
-          setView();
-          map.setView([center.lat, center.lng], map.getZoom(), { animate: false });
+          leaflet()?.setView([center.lat, center.lng], map?.getZoom() ?? settings.zoom, { animate: false });
         },
         invalidateSize() {
-          map.invalidateSize({ pan: false });
+          // A map not built yet measures its container when it is.
+          map?.invalidateSize({ pan: false });
         },
       };
       return view;

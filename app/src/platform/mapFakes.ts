@@ -37,6 +37,8 @@ export interface FakeMapView extends MapView {
   routes: LatLng[][];
   center: LatLng;
   invalidations: number;
+  /** Fails the map after its creation, as a map service that builds it later may. */
+  fail(error: Error): void;
 }
 
 export interface FakeMaps extends Maps {
@@ -49,7 +51,7 @@ export function fakeMaps(): FakeMaps {
   const maps: FakeMaps = {
     views: [],
     failWith: null,
-    createMap(container, settings) {
+    createMap(container, settings, onFailure) {
       if (maps.failWith) throw maps.failWith;
       const view: FakeMapView = {
         container,
@@ -100,6 +102,7 @@ export function fakeMaps(): FakeMaps {
         getCenter: () => ({ ...view.center }),
         setCenter: (c) => void (view.center = { ...c }),
         invalidateSize: () => void view.invalidations++,
+        fail: (error) => onFailure?.(error),
       };
       maps.views.push(view);
       return view;
