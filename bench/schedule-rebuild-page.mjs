@@ -76,6 +76,7 @@ globalThis.runRebuild = async (bodyHtml) => {
   const t2 = performance.now();
   await list.filled();
   const t3 = performance.now();
+  if (globalThis.DEBUG_REBUILD) console.log(`ready ${t1 - t0} layout ${t2 - t1} all ${t3 - t0}`);
   return {
     ready: t1 - t0,
     layout: t2 - t1,

@@ -42,8 +42,11 @@ const rows = (page: string) =>
 beforeEach(() => loadSchedulePage());
 
 describe('ListManager ready step', () => {
-  it('lists venues in key order, ties stable, ids by position, and fills each day page', () => {
-    const { store } = start({ fz_locations: JSON.stringify(DOC), fz_locations_version: '1' });
+  it('lists venues in key order, ties stable, ids by position, and fills each day page', async () => {
+    const { store, lm } = start({ fz_locations: JSON.stringify(DOC), fz_locations_version: '1' });
+    // Photos get their addresses after the first frame.
+    expect(document.querySelector('.itemProfile')!.hasAttribute('src')).toBe(false);
+    await lm.filled();
     const { version, list } = stored(store);
     expect(version).toBe(1);
     expect(Object.keys(list)).toEqual(['1', '3', '4']);

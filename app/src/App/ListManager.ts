@@ -10,6 +10,7 @@ import type { LocalNotification } from '../platform/notifications';
 import { platformFlags } from './Config';
 import { favouriteAlarm, sameAlarm } from './favouriteAlarm';
 import type { DepsOf, ListManager, ScheduleContext, ScheduleEntry, StoredList } from './modules';
+import { createRowPhotos } from './rowPhotos';
 
 export type DayLists = StoredList['list'];
 
@@ -180,6 +181,7 @@ export function createListManager(ctx: ScheduleContext, { Utilities }: DepsOf<'L
   let favs: number[] | null = null;
   let rowTemplate: DocumentFragment | null = null;
   let filled: Promise<void> = Promise.resolve();
+  const photos = createRowPhotos(ctx.window);
 
   const rowsOf = (entries: ScheduleEntry[]): DocumentFragment => {
     const rows = doc.createDocumentFragment();
@@ -253,7 +255,9 @@ export function createListManager(ctx: ScheduleContext, { Utilities }: DepsOf<'L
       for (const [day, entries] of Object.entries(dayLists())) {
         const page = doc.getElementById(`page_${day}`);
         if (!page || !Array.isArray(entries)) continue;
+        photos.open();
         page.replaceChildren(rowsOf(entries.slice(0, FIRST_ROWS)));
+        photos.close();
         if (entries.length > FIRST_ROWS) queue.push({ page, entries, next: FIRST_ROWS });
       }
       filled = new Promise((resolve) => {
@@ -270,33 +274,33 @@ export function createListManager(ctx: ScheduleContext, { Utilities }: DepsOf<'L
       });
     },
 
-    filled: () => filled,
+    filled: () => filled.then(() => photos.settled()),
 
     fillRow(entry) {
       const frag = template().cloneNode(true) as DocumentFragment;
       const row = frag.firstElementChild!;
-      const [photo, content, fav] = Array.from(row.children) as [HTMLElement, HTMLElement, HTMLElement];
+      const photo = row.firstElementChild as HTMLElement;
+      const content = photo.nextElementSibling as HTMLElement;
+      const fav = content.nextElementSibling!;
       const id = String(entry.id);
       photo.dataset.itemid = id;
-      (photo.firstElementChild as HTMLImageElement).src = entry.img ?? 'img/profile.png';
+      photos.set(photo.firstElementChild as HTMLImageElement, entry.img ?? 'img/profile.png');
       content.dataset.itemid = id;
-      const [title, time, place] = Array.from(content.children) as [HTMLElement, HTMLElement, HTMLElement];
+      const title = content.firstElementChild!;
+      const time = title.nextElementSibling!;
       title.textContent = String(entry.name ?? '');
       const start = showStart(entry);
       const end = showEnd(entry);
       time.textContent = start
         ? `${Utilities.format24Hours(start)}${end ? ` - ${Utilities.format24Hours(end)}` : ''}`
         : '';
-      place.textContent = String(entry.place_name ?? '');
+      time.nextElementSibling!.textContent = String(entry.place_name ?? '');
       const starred = api.isInFavourites(entry.id);
-      const [star, itemVal, itemId] = Array.from(fav.children) as [
-        HTMLImageElement,
-        HTMLInputElement,
-        HTMLInputElement,
-      ];
+      const star = fav.firstElementChild as HTMLImageElement;
+      const itemVal = star.nextElementSibling as HTMLInputElement;
       star.src = starred ? 'img/alarm-solid.png' : 'img/alarm-clock.png';
       itemVal.value = starred ? '1' : '0';
-      itemId.value = id;
+      (itemVal.nextElementSibling as HTMLInputElement).value = id;
       return frag;
     },
 

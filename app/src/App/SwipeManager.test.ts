@@ -14,10 +14,6 @@ describe('ready step', () => {
       '390px',
     ]);
     expect(el('pages').style.width).toBe('1560px');
-    // The container and each page are promoted to layers of their own.
-    expect(['pages', 'page_1', 'page_2', 'page_3'].map((id) => el(id).style.willChange)).toEqual(
-      Array(4).fill('transform'),
-    );
     expect(sm.state).toMatchObject({ MIN_TAB_ID: 1001, MAX_TAB_ID: 1003, MAX_SWIPE_OFFSET: -780 });
     expect(sm.state.prevSelectedTabId).toBe(1001);
   });

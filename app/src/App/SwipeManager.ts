@@ -156,20 +156,12 @@ export function createSwipeManager(
       const isIOS = Config.IS_IOS();
       if (!isIOS) state.movInfo = resetMovementInfo();
 
-      // The container moves by transform only, on a layer of its own; each page (a scroller) gets a layer
-      // too, or Chromium repaints every row of all three days when a page change starts and ends.
-      for (const page of pages) {
-        Utilities.setProperty(page, 'width', px(W));
-        Utilities.setProperty(page, 'will-change', 'transform');
-      }
+      // The container moves by transform only. The stylesheet puts it and each page on layers of their
+      // own and gives the transitions their properties and timing: the pages container and the tab strip
+      // move by transform, and the underline's left offset is a translation (see
+      // setCurrTabSelectedOffsetLeft), so their moves run on the compositor.
+      for (const page of pages) Utilities.setProperty(page, 'width', px(W));
       Utilities.setProperty(els.pages, 'width', px(W * (tabs.length + 1)));
-      Utilities.setProperty(els.pages, 'will-change', 'transform');
-      Utilities.setProperty(els.pages, 'transition-property', 'transform');
-      Utilities.setProperty(els.pages, 'transition-timing-function', 'ease-out');
-      if (els.strip) Utilities.setProperty(els.strip, 'transition-property', 'transform');
-      // The underline's left offset is a translation, so its 0.3 s move runs on the compositor instead of
-      // laying the header out again at every frame; the stylesheet's durations and timing still apply.
-      if (els.underline) Utilities.setProperty(els.underline, 'transition-property', 'width, transform');
 
       store.add(els.tabRow, 'click', engine.tabSelected, { passive: true });
       if (ENABLE_MANUAL_DRAG_ON_TABS && els.strip) tabDrag.attach(store, els.strip);

@@ -29,8 +29,13 @@ export function createUIListener(
     touchstartEvent,
 
     ready() {
-      doc.getElementById('backBtn')?.addEventListener(touchstartEvent, () => ui.exitDetailView());
-      doc.getElementById('backGeneralBtn')?.addEventListener(touchstartEvent, () => ui.exitGeneral());
+      // None of these handlers cancels the touch, so they are passive: scrolling and the page swipe
+      // never wait for them.
+      const passive = { passive: true };
+      doc.getElementById('backBtn')?.addEventListener(touchstartEvent, () => ui.exitDetailView(), passive);
+      doc
+        .getElementById('backGeneralBtn')
+        ?.addEventListener(touchstartEvent, () => ui.exitGeneral(), passive);
 
       const name = store.get(KEY_USERNAME) ?? '';
       doc.querySelectorAll('.user .user_name').forEach((el) => (el.textContent = name));
@@ -45,13 +50,15 @@ export function createUIListener(
       ui.detailViewIsActive(false);
 
       // Bound on each day page, so that the cells of every row are covered, rows filled later too.
+      const onAlarmCell = (evt: Event) => {
+        if (targetCell(evt, '.list_favItem')) ui.onConfigItemTapped(evt);
+      };
+      const onRow = (evt: Event) => {
+        if (targetCell(evt, '.list_photo, .list_content')) ui.onListItemTapped(evt);
+      };
       doc.querySelectorAll('.page').forEach((page) => {
-        page.addEventListener(touchstartEvent, (evt) => {
-          if (targetCell(evt, '.list_favItem')) ui.onConfigItemTapped(evt);
-        });
-        page.addEventListener('click', (evt) => {
-          if (targetCell(evt, '.list_photo, .list_content')) ui.onListItemTapped(evt);
-        });
+        page.addEventListener(touchstartEvent, onAlarmCell, passive);
+        page.addEventListener('click', onRow, passive);
       });
 
       Utilities.show('loading', false);

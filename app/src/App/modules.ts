@@ -212,7 +212,7 @@ export interface ListManager {
   isInFavourites(itemId: number): boolean;
   /** The entry with that id, or false. */
   getItem(itemId: number): ScheduleEntry | false;
-  /** Resolves once every row is on its page (a very long day is filled in chunks after the ready step). */
+  /** Resolves once every row is on its page with its photo set (long days and photos follow the ready step). */
   filled(): Promise<void>;
   /** One row (and its divider) of an entry. */
   fillRow(entry: ScheduleEntry): DocumentFragment;
