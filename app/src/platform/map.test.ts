@@ -55,11 +55,12 @@ test('a window opens on its marker with the given content and closes; a tap reac
   expect(win.isOpen()).toBe(false);
 });
 
-test('a map cannot be made twice in one container', () => {
+test('a map cannot be made twice in one container, by this service or once the library holds it', () => {
   const container = document.createElement('div');
   const maps = createLeafletMaps();
-  maps.createMap(container, SETTINGS);
-  expect(() => maps.createMap(container, SETTINGS)).toThrow();
+  maps.createMap(container, SETTINGS).getCenter(); // built now
+  expect(() => maps.createMap(container, SETTINGS)).toThrow('already initialized');
+  expect(() => createLeafletMaps().createMap(container, SETTINGS)).toThrow('already initialized');
 });
 
 test('the map is built in the task after its creation or at its first use; a build that fails is told and nothing is drawn', async () => {

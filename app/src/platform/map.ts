@@ -110,7 +110,7 @@ export function createLeafletMaps(): Maps {
   const used = new WeakSet<HTMLElement>();
   return {
     createMap(container, settings, onFailure) {
-      if (used.has(container) || '_leaflet_id' in container)
+      if (used.has(container) || (container as { _leaflet_id?: unknown })._leaflet_id)
         throw new Error('Map container is already initialized.');
       used.add(container);
       const tiles = L.tileLayer(settings.tileUrl, { attribution: settings.attribution, maxZoom: 19 });
