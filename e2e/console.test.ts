@@ -3,8 +3,10 @@
 // message hidden from the chat, an artist page in the Detail view. Needs the built console
 // (npm run build or npm run build:e2e) besides the built app.
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import type { VenueDocument } from '../app/src/frame/venueData';
 import { startSystem, type System } from './support/system';
+import { SCREENS } from './support/visitor';
 
 let system: System;
 
@@ -31,22 +33,9 @@ test.afterAll(async () => {
   await system?.stop();
 });
 
-const SCREENS = 'test-results/screens';
-mkdirSync(SCREENS, { recursive: true });
-
-interface SeedShow {
-  name: string;
-  time: string;
-  duration: string;
-  day: string;
-  colour: string;
-  url: string;
-  img: string;
-}
-type SeedDocument = Record<string, { name: string; latitud: number; longitud: number; shows: SeedShow[] }>;
 const SEED = JSON.parse(
   readFileSync(new URL('../app/public/locations.json', import.meta.url), 'utf8'),
-) as SeedDocument;
+) as VenueDocument;
 
 const NEAR = { latitude: 37.4018, longitude: -5.9968 };
 const LAPTOP = { width: 1280, height: 800 };
@@ -130,8 +119,8 @@ async function openSchedule(page: Page) {
   await expect(page.locator('#loading')).toBeHidden();
 }
 
-async function currentDocument(): Promise<{ Version: number; jsonData: SeedDocument }> {
-  return (await system.admin('GET', 'locations')).json as { Version: number; jsonData: SeedDocument };
+async function currentDocument(): Promise<{ Version: number; jsonData: VenueDocument }> {
+  return (await system.admin('GET', 'locations')).json as { Version: number; jsonData: VenueDocument };
 }
 
 async function auditActions(page: Page): Promise<string[]> {
@@ -259,7 +248,7 @@ test('an invalid programme is refused with each problem named by venue, show and
   // The second show starts after midnight but says the day after.
   first.shows[1]!.time = '2018-11-24 02:00:00';
   first.shows[1]!.day = '3';
-  delete (doc['2'] as Partial<SeedDocument[string]>).shows;
+  delete (doc['2'] as Partial<VenueDocument[string]>).shows;
   await organiser.locator('#programme-file').setInputFiles({
     name: 'programme.json',
     mimeType: 'application/json',

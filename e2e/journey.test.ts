@@ -4,6 +4,7 @@
 // fifteen minutes before, read the artist's page and go back to the map. Once on a simulated Android phone
 // in English (hardware back button), once on a simulated iPhone in Spanish (header back buttons).
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import type { Show, VenueDocument } from '../app/src/frame/venueData';
 import { startSystem, type System } from './support/system';
 import {
   asPhone,
@@ -24,20 +25,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await system.stop();
 });
-
-interface Show {
-  name: string;
-  time: string;
-  duration: string;
-  day: string;
-  colour: string;
-  url: string;
-  img: string;
-}
-type VenueDocument = Record<
-  string,
-  { name: string; status?: number; shows: Show[] } & Record<string, unknown>
->;
 
 /** The organisers publish a new programme: one venue's capacity status changed and a show added to it. */
 async function publish(venueKey: string, status: number, show: Show): Promise<number> {

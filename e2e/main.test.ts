@@ -1,8 +1,8 @@
 // Journeys through the Main screen: the built app served by the real back end, with the stand-in tile
 // and routing servers, a set festival time and a set position.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import { startSystem, type System } from './support/system';
+import { SCREENS } from './support/visitor';
 
 let system: System;
 
@@ -13,9 +13,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await system.stop();
 });
-
-const SCREENS = 'test-results/screens';
-mkdirSync(SCREENS, { recursive: true });
 
 /** A position near the festival grounds, and one about 20 km away. */
 const NEAR = { latitude: 37.4018, longitude: -5.9968 };
