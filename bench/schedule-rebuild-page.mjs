@@ -43,6 +43,14 @@ globalThis.prepareRebuild = (n) => {
   globalThis.rebuildInput = { doc, oldList };
 };
 
+/** The list build alone (venue data parsed, each day sorted and numbered): the part that grows as n log n. */
+globalThis.runBuild = () => {
+  const t0 = performance.now();
+  const built = buildDayLists(JSON.parse(globalThis.rebuildInput.doc), SITE, false);
+  const t1 = performance.now();
+  return { build: t1 - t0, shows: Object.values(built).reduce((n, day) => n + day.length, 0) };
+};
+
 /**
  * One start of the list: the ready step's time (rebuild and the rows of the ready step), the style and
  * layout that follow it, and the time until every row is on its page.
@@ -76,7 +84,6 @@ globalThis.runRebuild = async (bodyHtml) => {
   const t2 = performance.now();
   await list.filled();
   const t3 = performance.now();
-  if (globalThis.DEBUG_REBUILD) console.log(`ready ${t1 - t0} layout ${t2 - t1} all ${t3 - t0}`);
   return {
     ready: t1 - t0,
     layout: t2 - t1,

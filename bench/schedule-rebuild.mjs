@@ -1,6 +1,7 @@
 // Schedule rebuild: how long the Schedule screen's list start takes when the venue version has risen
 // (rebuild from the cached document, favourites carried over, the three day pages filled with rows),
-// for 165, 1,000 and 10,000 shows, in Chromium at full speed and with the CPU slowed four times.
+// for 165, 1,000 and 10,000 shows, in Chromium at full speed and with the CPU slowed four times; and the
+// list build alone (parse, sort and number), which is what grows as n log n.
 // Run: `node bench/schedule-rebuild.mjs` (needs Chromium at /usr/bin/chromium or CHROMIUM_PATH).
 import { readFileSync } from 'node:fs';
 import { build } from 'esbuild';
@@ -42,6 +43,12 @@ for (const throttle of [1, 4]) {
   for (const n of SIZES) {
     if (process.env.DEBUG) console.error('size', n, 'throttle', throttle);
     await page.evaluate((count) => globalThis.prepareRebuild(count), n);
+    const builds = [];
+    for (let i = 0; i < WARMUP + RUNS; i++) {
+      const b = await page.evaluate(() => globalThis.runBuild());
+      if (b.shows !== n) throw new Error(`expected ${n} shows, got ${b.shows}`);
+      if (i >= WARMUP) builds.push(b.build);
+    }
     const runs = [];
     for (let i = 0; i < WARMUP + RUNS; i++) {
       const r = await page.evaluate((html) => globalThis.runRebuild(html), bodyHtml);
@@ -51,6 +58,7 @@ for (const throttle of [1, 4]) {
     results.push({
       throttle,
       n,
+      build: median(builds),
       ready: median(runs.map((r) => r.ready)),
       layout: median(runs.map((r) => r.layout)),
       all: median(runs.map((r) => r.all)),
@@ -61,10 +69,10 @@ for (const throttle of [1, 4]) {
 await browser.close();
 
 console.log(
-  '| shows | CPU | ready step: rebuild + first rows | its style and layout | every row on its page |',
+  '| shows | CPU | list build | ready step: rebuild + first rows | its style and layout | every row on its page, photos set |',
 );
-console.log('|---|---|---|---|---|');
+console.log('|---|---|---|---|---|---|');
 for (const r of results)
   console.log(
-    `| ${r.n.toLocaleString('en')} | ${r.throttle === 1 ? 'full speed' : '4× slower'} | ${r.ready.toFixed(1)} ms | ${r.layout.toFixed(1)} ms | ${r.all.toFixed(1)} ms |`,
+    `| ${r.n.toLocaleString('en')} | ${r.throttle === 1 ? 'full speed' : '4× slower'} | ${r.build.toFixed(1)} ms | ${r.ready.toFixed(1)} ms | ${r.layout.toFixed(1)} ms | ${r.all.toFixed(1)} ms |`,
   );

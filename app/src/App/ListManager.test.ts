@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildDayLists, createListManager, entryId } from './ListManager';
+import { ALWAYS_DRAWN_ROWS, buildDayLists, createListManager, entryId } from './ListManager';
 import type { StoredList } from './modules';
 import { loadSchedulePage, show, testContext, TEST_SITE, venue } from './testPage';
 
@@ -134,6 +134,24 @@ describe('ListManager ready step', () => {
     start({ fz_locations: JSON.stringify(doc), fz_locations_version: '1' });
     expect(rows('page_1')[0]).toMatchObject({ title: '<img src=x onerror=alert(1)>', place: '<i>Stage</i>' });
     expect(document.querySelectorAll('#page_1 img')).toHaveLength(2);
+  });
+
+  it('marks the first screenful of each day to be drawn off the screen, after the first frame', async () => {
+    const doc = {
+      '1': venue('One', [
+        ...Array.from({ length: ALWAYS_DRAWN_ROWS + 2 }, (_, i) => show(`Act ${i}`, '2018-11-22 18:00:00')),
+        show('Saturday', '2018-11-24 18:00:00', { day: '3' }),
+      ]),
+    };
+    const { lm } = start({ fz_locations: JSON.stringify(doc), fz_locations_version: '1' });
+    const drawn = (page: string) =>
+      Array.from(document.querySelectorAll(`#${page} .list_item`)).map((r) =>
+        r.classList.contains('always_drawn'),
+      );
+    expect([...drawn('page_1'), ...drawn('page_3')].some(Boolean)).toBe(false);
+    await lm.filled();
+    expect(drawn('page_1')).toEqual([...Array(ALWAYS_DRAWN_ROWS).fill(true), false, false]);
+    expect(drawn('page_3')).toEqual([true]);
   });
 });
 

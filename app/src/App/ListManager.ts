@@ -10,6 +10,7 @@ import type { LocalNotification } from '../platform/notifications';
 import { platformFlags } from './Config';
 import { favouriteAlarm, sameAlarm } from './favouriteAlarm';
 import type { DepsOf, ListManager, ScheduleContext, ScheduleEntry, StoredList } from './modules';
+import { afterFrame } from './afterFrame';
 import { createRowPhotos } from './rowPhotos';
 
 export type DayLists = StoredList['list'];
@@ -17,6 +18,12 @@ export type DayLists = StoredList['list'];
 /** Rows a page gets in the ready step itself (more than any festival day has), and per later task. */
 export const FIRST_ROWS = 120;
 export const CHUNK_ROWS = 250;
+
+/**
+ * Rows at the top of each day (a screenful) that are drawn even while off the screen, from the frame
+ * after the start on, so that a swipe to another day finds them ready.
+ */
+export const ALWAYS_DRAWN_ROWS = 10;
 
 /**
  * The id of the entry at `position` (from 1) of day `day`'s sorted list: day × 1000 + position for the
@@ -252,11 +259,16 @@ export function createListManager(ctx: ScheduleContext, { Utilities }: DepsOf<'L
       // Each page gets its first rows now; a longer day gets the rest in later tasks, a chunk at a time,
       // so that a very long schedule neither holds the screen's start nor freezes it.
       const queue: { page: HTMLElement; entries: ScheduleEntry[]; next: number }[] = [];
+      const topRows: Element[] = [];
+      afterFrame(ctx.window, () => {
+        for (const row of topRows) if (row.classList.contains('list_item')) row.classList.add('always_drawn');
+      });
       for (const [day, entries] of Object.entries(dayLists())) {
         const page = doc.getElementById(`page_${day}`);
         if (!page || !Array.isArray(entries)) continue;
         photos.open();
         page.replaceChildren(rowsOf(entries.slice(0, FIRST_ROWS)));
+        topRows.push(...Array.from(page.children).slice(0, 2 * ALWAYS_DRAWN_ROWS));
         photos.close();
         if (entries.length > FIRST_ROWS) queue.push({ page, entries, next: FIRST_ROWS });
       }

@@ -7,6 +7,7 @@
  * first). Rows built later get their photo at once. The browser fetches only the photos near the screen
  * (`loading="lazy"`).
  */
+import { afterFrame } from './afterFrame';
 
 interface Photo {
   img: HTMLImageElement;
@@ -42,13 +43,6 @@ export function createRowPhotos(win: Window): RowPhotos {
     done.forEach((resolve) => resolve());
   };
 
-  // After the next frame: a callback just before that frame, then a task after it.
-  const afterFrame = (run: () => void) => {
-    if (typeof win.requestAnimationFrame === 'function')
-      win.requestAnimationFrame(() => win.setTimeout(run, 0));
-    else win.setTimeout(run, 0);
-  };
-
   return {
     set(img, src) {
       if (batch) batch.push({ img, src });
@@ -65,7 +59,7 @@ export function createRowPhotos(win: Window): RowPhotos {
       batch = null;
       if (scheduled || waiting.length === 0) return;
       scheduled = true;
-      afterFrame(setNext);
+      afterFrame(win, setNext);
     },
 
     settled: () => (scheduled ? new Promise((resolve) => waiters.push(resolve)) : Promise.resolve()),
