@@ -15,9 +15,12 @@ import { createRowPhotos } from './rowPhotos';
 
 export type DayLists = StoredList['list'];
 
-/** Rows a page gets in the ready step itself (more than any festival day has), and per later task. */
-export const FIRST_ROWS = 120;
-export const CHUNK_ROWS = 250;
+/**
+ * Rows a page gets in the ready step itself (a tall phone's screenful), and per later task (about 10 ms
+ * of work at full speed, well under a long task on a phone four times slower).
+ */
+export const FIRST_ROWS = 12;
+export const CHUNK_ROWS = 100;
 
 /**
  * Rows at the top of each day (a screenful) that are drawn even while off the screen, from the frame
@@ -146,7 +149,9 @@ export function carryOverFavourites(
 ): CarryOver {
   const oldById = new Map<number, ScheduleEntry>();
   for (const e of allEntries(oldList)) if (!oldById.has(Number(e.id))) oldById.set(Number(e.id), e);
-  const fresh = allEntries(newList);
+  // Every rule matches on the show name, so only entries named as a favourite can be matches.
+  const names = new Set(favourites.map((id) => oldById.get(Number(id))?.name));
+  const fresh = allEntries(newList).filter((e) => names.has(e.name));
   const byShow = groupBy(fresh, (e) => JSON.stringify([e.place_name, e.name, e.time]));
   const byVenueName = groupBy(fresh, (e) => JSON.stringify([e.place_name, e.name]));
   const byName = groupBy(fresh, (e) => JSON.stringify(e.name));
