@@ -23,10 +23,11 @@ export const FIRST_ROWS = 12;
 export const CHUNK_ROWS = 100;
 
 /**
- * Rows at the top of each day (a screenful) that are drawn even while off the screen, from the frame
- * after the start on, so that a swipe to another day finds them ready.
+ * Rows at the top of each day that are drawn even while off the screen, from the frame after the start
+ * on, so that a swipe to another day finds them ready: a screenful and the margin below it in which the
+ * browser starts drawing rows as they near the screen.
  */
-export const ALWAYS_DRAWN_ROWS = 10;
+export const ALWAYS_DRAWN_ROWS = 24;
 
 /**
  * The id of the entry at `position` (from 1) of day `day`'s sorted list: day × 1000 + position for the
@@ -264,16 +265,22 @@ export function createListManager(ctx: ScheduleContext, { Utilities }: DepsOf<'L
       // Each page gets its first rows now; a longer day gets the rest in later tasks, a chunk at a time,
       // so that a very long schedule neither holds the screen's start nor freezes it.
       const queue: { page: HTMLElement; entries: ScheduleEntry[]; next: number }[] = [];
-      const topRows: Element[] = [];
+      const pages: HTMLElement[] = [];
+      let drawTops = false;
+      const markTop = (page: HTMLElement) => {
+        for (const row of Array.from(page.children).slice(0, 2 * ALWAYS_DRAWN_ROWS))
+          if (row.classList.contains('list_item')) row.classList.add('always_drawn');
+      };
       afterFrame(ctx.window, () => {
-        for (const row of topRows) if (row.classList.contains('list_item')) row.classList.add('always_drawn');
+        drawTops = true;
+        pages.forEach(markTop);
       });
       for (const [day, entries] of Object.entries(dayLists())) {
         const page = doc.getElementById(`page_${day}`);
         if (!page || !Array.isArray(entries)) continue;
         photos.open();
         page.replaceChildren(rowsOf(entries.slice(0, FIRST_ROWS)));
-        topRows.push(...Array.from(page.children).slice(0, 2 * ALWAYS_DRAWN_ROWS));
+        pages.push(page);
         photos.close();
         if (entries.length > FIRST_ROWS) queue.push({ page, entries, next: FIRST_ROWS });
       }
@@ -282,6 +289,7 @@ export function createListManager(ctx: ScheduleContext, { Utilities }: DepsOf<'L
           const job = queue[0];
           if (!job) return resolve();
           job.page.append(rowsOf(job.entries.slice(job.next, job.next + CHUNK_ROWS)));
+          if (drawTops && job.next < ALWAYS_DRAWN_ROWS) markTop(job.page);
           job.next += CHUNK_ROWS;
           if (job.next >= job.entries.length) queue.shift();
           setTimeout(more, 0);
