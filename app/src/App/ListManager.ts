@@ -16,8 +16,8 @@ import { createRowPhotos } from './rowPhotos';
 export type DayLists = StoredList['list'];
 
 /**
- * Rows a page gets in the ready step itself (a tall phone's screenful), and per later task (about 10 ms
- * of work at full speed, well under a long task on a phone four times slower).
+ * Rows the first day's page gets in the ready step itself (a tall phone's screenful), and rows per later
+ * task (about 10 ms of work at full speed, well under a long task on a phone four times slower).
  */
 export const FIRST_ROWS = 12;
 export const CHUNK_ROWS = 100;
@@ -262,8 +262,9 @@ export function createListManager(ctx: ScheduleContext, { Utilities }: DepsOf<'L
       } else {
         list = stored.list;
       }
-      // Each page gets its first rows now; a longer day gets the rest in later tasks, a chunk at a time,
-      // so that a very long schedule neither holds the screen's start nor freezes it.
+      // The page the screen opens on (the first day) gets its first screenful now; the rest of it and
+      // the other days come in later tasks, a chunk at a time, so that a long schedule neither holds the
+      // screen's start nor freezes it.
       const queue: { page: HTMLElement; entries: ScheduleEntry[]; next: number }[] = [];
       const pages: HTMLElement[] = [];
       let drawTops = false;
@@ -278,11 +279,12 @@ export function createListManager(ctx: ScheduleContext, { Utilities }: DepsOf<'L
       for (const [day, entries] of Object.entries(dayLists())) {
         const page = doc.getElementById(`page_${day}`);
         if (!page || !Array.isArray(entries)) continue;
+        const first = pages.length === 0 ? FIRST_ROWS : 0;
         photos.open();
-        page.replaceChildren(rowsOf(entries.slice(0, FIRST_ROWS)));
+        page.replaceChildren(rowsOf(entries.slice(0, first)));
         pages.push(page);
         photos.close();
-        if (entries.length > FIRST_ROWS) queue.push({ page, entries, next: FIRST_ROWS });
+        if (entries.length > first) queue.push({ page, entries, next: first });
       }
       filled = new Promise((resolve) => {
         const more = () => {
