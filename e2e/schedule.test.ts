@@ -1,8 +1,10 @@
 // Journeys through the Schedule screen: the built app served by the real back end, on simulated Android
 // and iOS phones, with the venue data cached as the Main screen leaves it.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import type { VenueDocument } from '../app/src/frame/venueData';
 import { startSystem, type System } from './support/system';
+import { pendingNotifications as pending, shot } from './support/visitor';
 
 let system: System;
 
@@ -14,32 +16,12 @@ test.afterAll(async () => {
   await system.stop();
 });
 
-const SCREENS = 'test-results/screens';
-mkdirSync(SCREENS, { recursive: true });
-
-interface SeedShow {
-  name: string;
-  time: string;
-  day: string;
-  url: string;
-  img: string;
-}
-type SeedDocument = Record<string, { name: string; shows: SeedShow[] }>;
 const SEED = JSON.parse(
   readFileSync(new URL('../app/public/locations.json', import.meta.url), 'utf8'),
-) as SeedDocument;
+) as VenueDocument;
 
 /** Two days before the festival, so that every alarm is still pending. */
 const BEFORE_FESTIVAL = new Date('2018-11-20T12:00:00+01:00');
-
-interface Pending {
-  id: number;
-  title: string;
-  text: string;
-  at: string;
-  smallIcon?: string;
-  icon?: string;
-}
 
 /** A registered visitor on a simulated phone, the venue cache as the Main screen's first start leaves it. */
 async function phone(context: BrowserContext, page: Page, platform: 'Android' | 'iOS', name = 'Lucía') {
@@ -73,16 +55,8 @@ const SEED_DAY1_FIRST = Object.values(SEED)
   .filter((s) => s.day === '1')
   .sort((a, b) => a.time.localeCompare(b.time))[0]!;
 
-const pending = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('fz_pending_notifications') ?? '[]') as Pending[]);
 const favourites = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('fz_favourites') ?? 'null') as number[] | null);
-
-/** Saves a screenshot for people to look at. */
-const shot = async (page: Page, name: string) => {
-  await page.screenshot({ path: `${SCREENS}/${name}.png` });
-  if (process.env.SCREENS_COPY) await page.screenshot({ path: `${process.env.SCREENS_COPY}/${name}.png` });
-};
 
 const rowOf = (page: Page, name: string) => page.locator('.list_item', { hasText: name });
 
@@ -269,7 +243,7 @@ test('a new venue version that moves a starred show keeps the star and the alarm
   await expect(page.locator('#loading')).toBeHidden();
   const { Version, jsonData } = (await system.admin('GET', 'locations')).json as {
     Version: number;
-    jsonData: SeedDocument;
+    jsonData: VenueDocument;
   };
 
   // Star the day's third show, then publish a version with an opener before it and the show moved later.
