@@ -4,7 +4,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import type { VenueDocument } from '../app/src/frame/venueData';
 import { startSystem, type System } from './support/system';
-import { pendingNotifications as pending, shot } from './support/visitor';
+import { NEAR, pendingNotifications as pending, shot } from './support/visitor';
 
 let system: System;
 
@@ -23,7 +23,10 @@ const SEED = JSON.parse(
 /** Two days before the festival, so that every alarm is still pending. */
 const BEFORE_FESTIVAL = new Date('2018-11-20T12:00:00+01:00');
 
-/** A registered visitor on a simulated phone, the venue cache as the Main screen's first start leaves it. */
+/**
+ * A registered visitor on a simulated phone on the festival grounds, the venue cache as the Main screen's
+ * first start leaves it.
+ */
 async function phone(context: BrowserContext, page: Page, platform: 'Android' | 'iOS', name = 'Lucía') {
   await context.addInitScript(
     ([device, user, doc]) => {
@@ -39,6 +42,8 @@ async function phone(context: BrowserContext, page: Page, platform: 'Android' | 
     },
     [platform, name, JSON.stringify(SEED)],
   );
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(NEAR);
   await page.clock.setFixedTime(BEFORE_FESTIVAL);
 }
 
@@ -58,6 +63,14 @@ const SEED_DAY1_FIRST = Object.values(SEED)
 const favourites = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('fz_favourites') ?? 'null') as number[] | null);
 
+/** Waits for the Main screen's start, then opens the Schedule screen with its button. */
+async function scheduleFromMain(page: Page) {
+  await expect(page.locator('#loading')).toBeHidden();
+  await page.locator('#listbtn').tap();
+  await expect(page).toHaveURL(/schedule\.html$/);
+  await expect(page.locator('#loading')).toBeHidden();
+}
+
 const rowOf = (page: Page, name: string) => page.locator('.list_item', { hasText: name });
 
 test('opens from the Main screen with the day lists built from the cached venue data', async ({
@@ -65,13 +78,8 @@ test('opens from the Main screen with the day lists built from the cached venue 
   context,
 }) => {
   await phone(context, page, 'Android');
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 37.4018, longitude: -5.9968 });
   await page.goto(`${system.url}/main.html`);
-  await expect(page.locator('#loading')).toBeHidden();
-  await page.locator('#listbtn').tap();
-  await expect(page).toHaveURL(/schedule\.html$/);
-  await expect(page.locator('#loading')).toBeHidden();
+  await scheduleFromMain(page);
   const perDay = await page.evaluate(() => {
     const doc = JSON.parse(localStorage.getItem('fz_locations')!) as Record<
       string,
@@ -233,14 +241,9 @@ test('a new venue version that moves a starred show keeps the star and the alarm
   context,
 }) => {
   await phone(context, page, 'Android');
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 37.4018, longitude: -5.9968 });
   // The Main screen publishes the server's current document before the Schedule screen opens.
   await page.goto(`${system.url}/main.html`);
-  await expect(page.locator('#loading')).toBeHidden();
-  await page.locator('#listbtn').tap();
-  await expect(page).toHaveURL(/schedule\.html$/);
-  await expect(page.locator('#loading')).toBeHidden();
+  await scheduleFromMain(page);
   const { Version, jsonData } = (await system.admin('GET', 'locations')).json as {
     Version: number;
     jsonData: VenueDocument;
@@ -265,13 +268,10 @@ test('a new venue version that moves a starred show keeps the star and the alarm
 
   await page.goBack();
   await expect(page).toHaveURL(/main\.html$/);
-  await expect(page.locator('#loading')).toBeHidden();
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('fz_locations_version')))
     .toBe(String((put.json as { Version: number }).Version));
-  await page.locator('#listbtn').tap();
-  await expect(page).toHaveURL(/schedule\.html$/);
-  await expect(page.locator('#loading')).toBeHidden();
+  await scheduleFromMain(page);
 
   const starred = page.locator('#page_1 .list_item').filter({ has: page.locator('.itemVal[value="1"]') });
   await expect(starred).toHaveCount(1);
