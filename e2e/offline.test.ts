@@ -51,8 +51,13 @@ test('every screen opens without the back end and the network, and picks up agai
   await page.locator('#listbtn').tap();
   await expect(page).toHaveURL(/schedule\.html$/);
   await expect(page.locator('#loading')).toBeHidden();
-  const rows = await page.locator('.list_item').count();
+  // A row for every entry of the stored day lists (the later days' rows come after the start).
+  const rows = await page.evaluate(
+    () =>
+      Object.values((JSON.parse(localStorage.getItem('fz_list')!) as { list: object }).list).flat().length,
+  );
   expect(rows).toBeGreaterThan(100);
+  await expect(page.locator('.list_item')).toHaveCount(rows);
   await page.goBack();
   await expect(page).toHaveURL(/main\.html$/);
   await expect(page.locator('#chat_list li')).not.toHaveCount(0);
