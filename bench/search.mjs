@@ -1,7 +1,8 @@
 // Search: the time of one keystroke in the Schedule's search field, with 10,000 shows on the pages, in
 // Chromium at full speed and with the CPU slowed four times: the match over every show alone, and the
-// whole keystroke (match, rows shown or hidden, tab counts, and the style and layout that follow). A
-// query is typed one key at a time and deleted again, a few times over.
+// whole keystroke (match, the search list's rows, tab counts, and the style and layout that follow). A
+// query is typed one key at a time and deleted again, a few times over, with a pause after each, in
+// which the day lists are set aside and brought back (timed too).
 // Run: `node bench/search.mjs` (needs Chromium at /usr/bin/chromium or CHROMIUM_PATH).
 import { readFileSync } from 'node:fs';
 import { build } from 'esbuild';
@@ -45,12 +46,14 @@ for (const throttle of [1, 4]) {
   await page.evaluate((w) => globalThis.typeSearch(w), WORD); // warm-up
   const keys = [];
   const matches = [];
+  const asides = [];
   let shown = 0;
   for (let r = 0; r < ROUNDS; r++) {
     const out = await page.evaluate((w) => globalThis.typeSearch(w), WORD);
     keys.push(...out.keys);
     if (process.env.DEBUG) console.error(out.keys.map((t) => t.toFixed(0)).join(' '));
     matches.push(...out.matches);
+    asides.push(...out.asides);
     shown = out.shown;
   }
   rows.push({
@@ -61,16 +64,18 @@ for (const throttle of [1, 4]) {
     match: median(matches),
     matchMax: Math.max(...matches),
     shown,
+    aside: Math.max(...asides),
+    asides: asides.length,
   });
   await page.close();
 }
 await browser.close();
 
 console.log(
-  `| shows | CPU | match alone, median | match, slowest | keystroke with the rows, median | 95th percentile | slowest | rows left for "${WORD}" |`,
+  `| shows | CPU | match alone, median | match, slowest | keystroke with the rows, median | 95th percentile | slowest | rows left for "${WORD}" | day lists set aside or back (in a pause), slowest |`,
 );
-console.log('|---|---|---|---|---|---|---|---|');
+console.log('|---|---|---|---|---|---|---|---|---|');
 for (const r of rows)
   console.log(
-    `| ${SHOWS.toLocaleString('en')} | ${r.throttle === 1 ? 'full speed' : '4× slower'} | ${r.match.toFixed(1)} ms | ${r.matchMax.toFixed(1)} ms | ${r.median.toFixed(1)} ms | ${r.p95.toFixed(1)} ms | ${r.max.toFixed(1)} ms | ${r.shown} |`,
+    `| ${SHOWS.toLocaleString('en')} | ${r.throttle === 1 ? 'full speed' : '4× slower'} | ${r.match.toFixed(1)} ms | ${r.matchMax.toFixed(1)} ms | ${r.median.toFixed(1)} ms | ${r.p95.toFixed(1)} ms | ${r.max.toFixed(1)} ms | ${r.shown} | ${r.aside.toFixed(1)} ms (${r.asides}) |`,
   );

@@ -87,6 +87,7 @@ globalThis.prepareSearch = async (bodyHtml, n) => {
   const Config = { IS_ANDROID: () => false, setBackButtonAction: none, setBackButtonAction_GotoPage: none };
   const UIListener = {
     touchstartEvent: 'click',
+    bindRows: none,
     announce: none,
     openDetails: none,
     currentDetail: () => null,
@@ -99,20 +100,28 @@ globalThis.prepareSearch = async (bodyHtml, n) => {
 };
 
 /**
- * Types `text` one key at a time, then deletes it again: the time of each keystroke (search, rows shown
- * and hidden, tab counts, style and layout), of the match alone for each prefix, and the rows left.
+ * Types `text` one key at a time, pauses, then deletes it again and pauses: the time of each keystroke
+ * (search, rows built, tab counts, style and layout), of the match alone for each prefix, the matches
+ * left, and the time of the tasks that set the day lists aside and bring them back, in the pauses.
  */
 globalThis.typeSearch = async (text) => {
   const input = document.getElementById('fz_search');
   const keys = [];
-  const settle = () => new Promise((resolve) => plainTimeout(resolve, 30));
+  const asides = [];
+  const pause = (ms) => new Promise((resolve) => plainTimeout(resolve, ms));
+  const watch = new MutationObserver(() => {
+    const t0 = performance.now();
+    void document.body.offsetHeight;
+    asides.push(performance.now() - t0);
+  });
+  watch.observe(document.getElementById('pages'), { attributes: true, attributeFilter: ['class'] });
   const key = async (value) => {
     const t0 = performance.now();
     input.value = value;
     input.dispatchEvent(new Event('input'));
     void document.body.offsetHeight;
     keys.push(performance.now() - t0);
-    await settle();
+    await pause(30);
   };
   const matches = [];
   for (let i = 1; i <= text.length; i++) {
@@ -121,9 +130,14 @@ globalThis.typeSearch = async (text) => {
     matches.push(performance.now() - t0);
   }
   for (let i = 1; i <= text.length; i++) await key(text.slice(0, i));
-  const shown = Array.from(document.querySelectorAll('.list_item')).filter(
-    (r) => r.getClientRects().length > 0,
-  ).length;
+  // The matches of every day, as the tabs count them.
+  const shown = Array.from(document.querySelectorAll('.tab')).reduce(
+    (n, tab) => n + Number(tab.dataset.fzCount ?? 0),
+    0,
+  );
+  await pause(600);
   for (let i = text.length - 1; i >= 0; i--) await key(text.slice(0, i));
-  return { keys, matches, shown };
+  await pause(600);
+  watch.disconnect();
+  return { keys, matches, shown, asides };
 };

@@ -166,28 +166,48 @@ test('a search narrows the day lists, accents and case ignored, and the tabs cou
 }) => {
   await beforeTheFestival(page, context);
   const search = page.getByRole('searchbox', { name: 'Search' });
+  const results = page.locator('#fz_results');
   await search.fill('CIGUENAS');
-  const visible = page.locator('#page_2 .list_item:visible');
-  await expect(visible.first()).toContainText('Parque de las Cigüeñas');
-  await expect(visible).toHaveCount(6);
-  await expect(page.locator('#page_1 .list_item:visible')).toHaveCount(0);
   await expect(page.locator('[id="1001"]')).toHaveAttribute('data-fz-count', '0');
   await expect(page.locator('[id="1002"]')).toHaveAttribute('data-fz-count', '6');
   await expect(page.locator('[id="1003"]')).toHaveAttribute('data-fz-count', '7');
-  await expect(page.locator('#page_1')).toHaveAttribute('data-fz-empty', 'No show matches the search.');
+  await expect(results).toHaveAttribute('data-fz-empty', 'No show matches the search.');
+  await expect(results.locator('.list_item')).toHaveCount(0);
+  // The day lists are set aside under the matches: neither seen nor reached by keyboard.
+  await expect.poll(() => page.locator('#page_1').evaluate((p) => p.checkVisibility())).toBe(false);
 
-  // The tabs stay usable.
+  // The tabs stay usable, and show that day's matches.
   await page.locator('[id="1002"]').tap();
   await expect(page.locator('#pages')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, -390, 0)');
+  await expect(results).toHaveAttribute('aria-label', 'Search results, Friday 23');
+  await expect(results.locator('.list_item')).toHaveCount(6);
+  await expect(results.locator('.list_item').first()).toContainText('Parque de las Cigüeñas');
   await page.waitForTimeout(400);
   await shot(page, 'myshows-search');
   expect.soft(await seriousViolations(page)).toEqual([]);
 
+  // A star pressed among the matches is the day list's star too, with its alarm.
+  const first = results.locator('.list_item').first();
+  const id = await first.locator('.list_content').getAttribute('data-itemid');
+  await first.locator('.list_favItem').tap();
+  await expect(first.locator('.list_favItem')).toHaveAttribute('aria-pressed', 'true');
+
   await search.fill('velvet comets RÍO');
-  await expect(page.locator('.page .list_item:visible .group-title')).toHaveText(['The Velvet Comets']);
+  await expect(page.locator('#selectableTabs .tab[data-fz-count="1"]')).toHaveCount(1);
+  await page.locator('#selectableTabs .tab[data-fz-count="1"]').tap();
+  await expect(results.locator('.list_item .group-title')).toHaveText(['The Velvet Comets']);
+
   await search.fill('');
-  await expect(page.locator('#page_1 .list_item:visible').first()).toBeVisible();
+  await expect(results).toBeHidden();
+  await expect(page.locator('#page_1 .list_item').first()).toBeVisible();
   await expect(page.locator('[id="1001"]')).not.toHaveAttribute('data-fz-count');
+  await expect(page.locator(`.page .list_content[data-itemid="${id}"] + .list_favItem`)).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  expect(
+    await page.evaluate(() => JSON.parse(localStorage.getItem('fz_favourites') ?? '[]') as number[]),
+  ).toContain(Number(id));
 });
 
 test.describe('at a set festival time', () => {
@@ -223,6 +243,17 @@ test.describe('at a set festival time', () => {
     // Half an hour later the marks follow the clock.
     await page.clock.runFor(35 * 60_000);
     await expect(row(page, 2, 'Los Relámpagos sin Freno')).toHaveClass(/fz-ended/);
+
+    // With a search on, the search's list carries the same marks, and "Ahora" finds the show there.
+    await page.locator('[id="1001"]').tap();
+    await page.getByRole('searchbox', { name: 'Buscar' }).fill('plata');
+    const results = page.locator('#fz_results');
+    await expect(results).toHaveAttribute('aria-label', 'Resultados de la búsqueda, Jueves 22');
+    await page.getByRole('button', { name: 'Ahora', exact: true }).tap();
+    await expect(page.locator('[id="1002"]')).toHaveAttribute('aria-selected', 'true');
+    await expect(results).toHaveAttribute('aria-label', 'Resultados de la búsqueda, Viernes 23');
+    await expect(results.locator('.list_item', { hasText: 'Noria de Plata' })).toHaveClass(/fz-ended/);
+    await expect(results.locator('.list_item', { hasText: 'Galerna de Plata' })).toBeInViewport();
   });
 });
 

@@ -14,6 +14,7 @@ import type { DepsOf, ListManager, ScheduleContext, ScheduleEntry, StoredList } 
 import { afterFrame } from './afterFrame';
 import { movedChange, placeOf, recordChanges, type ProgrammeChange } from './programmeChanges';
 import { createRowPhotos } from './rowPhotos';
+import { showStar } from './starCell';
 
 export type DayLists = StoredList['list'];
 
@@ -359,9 +360,7 @@ export function createListManager(ctx: ScheduleContext, { Utilities }: DepsOf<'L
       const starred = api.isInFavourites(entry.id);
       const star = fav.firstElementChild as HTMLImageElement;
       const itemVal = star.nextElementSibling as HTMLInputElement;
-      star.src = starred ? 'img/alarm-solid.png' : 'img/alarm-clock.png';
-      itemVal.value = starred ? '1' : '0';
-      fav.setAttribute('aria-pressed', String(starred));
+      showStar(fav, star, itemVal, starred);
       (itemVal.nextElementSibling as HTMLInputElement).value = id;
       return frag;
     },

@@ -10,6 +10,7 @@ import { makePressable, onPressKey } from '../frame/pressable';
 import { KEY_USERNAME } from '../frame/storeKeys';
 import { showStart } from '../frame/venueData';
 import { favouriteAlarm } from './favouriteAlarm';
+import { showStar } from './starCell';
 import type { DepsOf, DetailHooks, ScheduleContext, ScheduleEntry, UIListener } from './modules';
 
 /** The Schedule screen's input handlers. */
@@ -47,6 +48,23 @@ export function createUIListener(
     else {
       const rings = new Date(Math.max(at.getTime(), Date.now()));
       announcer?.say(getLabel('alarmat', { time: Utilities.format24Hours(rings) }));
+    }
+  };
+
+  // Bound on each day page (and the search's list), so that the cells of every row are covered, rows
+  // filled later too. On touch screens a star acts at the touch's start; a click that no touch began (a
+  // screen reader's double tap) presses it too, while the click that ends a tap on it is the same press.
+  let touchedStar: HTMLElement | null = null;
+  const onAlarmCell = (evt: Event) => {
+    touchedStar = targetCell(evt, '.list_favItem');
+    if (touchedStar) ui.onConfigItemTapped(evt);
+  };
+  const onRow = (evt: Event) => {
+    if (targetCell(evt, '.list_photo, .list_content')) ui.onListItemTapped(evt);
+    else if (touchstartEvent === 'touchstart') {
+      const star = targetCell(evt, '.list_favItem');
+      if (star && star !== touchedStar) ui.onConfigItemTapped(evt);
+      touchedStar = null;
     }
   };
 
@@ -90,30 +108,17 @@ export function createUIListener(
       DetailView.setUIListener(ui);
       ui.detailViewIsActive(false);
 
-      // Bound on each day page, so that the cells of every row are covered, rows filled later too.
-      // On touch screens a star acts at the touch's start; a click that no touch began (a screen reader's
-      // double tap) presses it too, while the click that ends a tap on it is the same press.
-      let touchedStar: HTMLElement | null = null;
-      const onAlarmCell = (evt: Event) => {
-        touchedStar = targetCell(evt, '.list_favItem');
-        if (touchedStar) ui.onConfigItemTapped(evt);
-      };
-      const onRow = (evt: Event) => {
-        if (targetCell(evt, '.list_photo, .list_content')) ui.onListItemTapped(evt);
-        else if (touchstartEvent === 'touchstart') {
-          const star = targetCell(evt, '.list_favItem');
-          if (star && star !== touchedStar) ui.onConfigItemTapped(evt);
-          touchedStar = null;
-        }
-      };
-      doc.querySelectorAll('.page').forEach((page) => {
-        page.addEventListener(touchstartEvent, onAlarmCell, passive);
-        page.addEventListener('click', onRow, passive);
-        onPressKey(page, '.list_favItem', (evt) => ui.onConfigItemTapped(evt));
-        onPressKey(page, '.list_content', (evt) => ui.onListItemTapped(evt));
-      });
+      doc.querySelectorAll<HTMLElement>('.page').forEach((page) => ui.bindRows(page));
 
       Utilities.show('loading', false);
+    },
+
+    bindRows(container) {
+      const passive = { passive: true };
+      container.addEventListener(touchstartEvent, onAlarmCell, passive);
+      container.addEventListener('click', onRow, passive);
+      onPressKey(container, '.list_favItem', (evt) => ui.onConfigItemTapped(evt));
+      onPressKey(container, '.list_content', (evt) => ui.onListItemTapped(evt));
     },
 
     onConfigItemTapped(evt) {
@@ -124,16 +129,12 @@ export function createUIListener(
       const id = parseInt(cell.querySelector<HTMLInputElement>('.itemId')?.value ?? '', 10);
       if (!itemVal || Number.isNaN(id)) return;
       if (itemVal.value === '1') {
-        if (star) star.src = 'img/alarm-clock.png';
-        itemVal.value = '0';
-        cell.setAttribute('aria-pressed', 'false');
+        showStar(cell, star, itemVal, false);
         ListManager.removeFavourite(id);
         notifications.cancel(id);
         tellStar(false, null, null);
       } else {
-        if (star) star.src = 'img/alarm-solid.png';
-        itemVal.value = '1';
-        cell.setAttribute('aria-pressed', 'true');
+        showStar(cell, star, itemVal, true);
         ListManager.addFavourite(id);
         const entry = ListManager.getItem(id);
         if (!entry) return;

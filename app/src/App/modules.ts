@@ -230,6 +230,8 @@ export interface UIListener extends DetailViewListener {
   /** "touchstart" where the platform has touch events, "click" otherwise. */
   readonly touchstartEvent: 'touchstart' | 'click';
   ready(): void;
+  /** Makes the rows in `container`, and rows added to it later, answer taps and keys as the day lists do. */
+  bindRows(container: HTMLElement): void;
   onConfigItemTapped(evt: Event): void;
   onListItemTapped(evt: Event): void;
   exitDetailView(): void;

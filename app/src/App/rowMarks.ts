@@ -1,6 +1,6 @@
 /*
  * The marks the additions put on the day lists' rows, beside what the rows show: faded once the show has
- * ended, "Now" while it is on, "Clash" with the minutes short, and hidden when a search leaves it out.
+ * ended, "Now" while it is on, "Clash" with the minutes short.
  * A mark is a class on the row and a short text the row's content cell shows after its lines (and reads
  * out with its name); only rows whose marks change are touched.
  */
@@ -9,15 +9,17 @@ import type { ShowTimeState } from './nowLine';
 interface Row {
   item: HTMLElement;
   content: HTMLElement;
-  divider: Element | null;
   time: ShowTimeState | null;
   clash: string | null;
-  search: string | null;
 }
 
 export interface RowMarks {
   /** Finds the rows on the pages (once every row is on its page). */
   index(doc: Document): void;
+  /** Takes in one more row (the search's rows, which come and go), unmarked. */
+  add(item: HTMLElement): void;
+  /** Forgets every row. */
+  clear(): void;
   /** The row of entry `id`, or undefined before the rows are indexed. */
   row(id: number): HTMLElement | undefined;
   /** Gives row `id` its time and clash marks; `nowText` and `endedText` label the two time states. */
@@ -28,30 +30,25 @@ export interface RowMarks {
     nowText: string,
     endedText: string,
   ): void;
-  /** Gives row `id` and its divider the search class `cls` (`fz-match` or `fz-miss`), or none. */
-  searchClass(id: number, cls: string | null): void;
 }
 
 export function createRowMarks(): RowMarks {
   const rows = new Map<number, Row>();
+  const add = (item: HTMLElement) => {
+    const content = item.querySelector<HTMLElement>('.list_content');
+    const id = Number(content?.dataset.itemid);
+    if (!content || Number.isNaN(id)) return;
+    rows.set(id, { item, content, time: null, clash: null });
+  };
   return {
     index(doc) {
       rows.clear();
-      doc.querySelectorAll<HTMLElement>('.page .list_item').forEach((item) => {
-        const content = item.querySelector<HTMLElement>('.list_content');
-        const id = Number(content?.dataset.itemid);
-        if (!content || Number.isNaN(id)) return;
-        const next = item.nextElementSibling;
-        rows.set(id, {
-          item,
-          content,
-          divider: next?.classList.contains('decoration') ? next : null,
-          time: null,
-          clash: null,
-          search: null,
-        });
-      });
+      doc.querySelectorAll<HTMLElement>('.page .list_item').forEach((item) => add(item));
     },
+
+    add,
+
+    clear: () => rows.clear(),
 
     row: (id) => rows.get(id)?.item,
 
@@ -71,20 +68,6 @@ export function createRowMarks(): RowMarks {
       const badges = [time === 'now' ? nowText : null, clash].filter((b) => b !== null);
       if (badges.length > 0) content.dataset.fzBadge = badges.join(' · ');
       else delete content.dataset.fzBadge;
-    },
-
-    searchClass(id, cls) {
-      const row = rows.get(id);
-      if (!row || row.search === cls) return;
-      if (row.search) {
-        row.item.classList.remove(row.search);
-        row.divider?.classList.remove(row.search);
-      }
-      if (cls) {
-        row.item.classList.add(cls);
-        row.divider?.classList.add(cls);
-      }
-      row.search = cls;
     },
   };
 }

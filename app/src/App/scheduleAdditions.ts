@@ -13,22 +13,20 @@ import { dayLabel, getDay } from '../main/festivalDay';
 import { createOsrmRouting } from '../platform/routing';
 import { CALENDAR_FILE, CALENDAR_MIME, calendarText } from './calendar';
 import { findClashes, walkingMinutes, type Clash, type Position, type WalkingTable } from './clashes';
-import type { ListManager, ScheduleContext, ScheduleEntry, ScheduleModules } from './modules';
+import type { ScheduleContext, ScheduleEntry, ScheduleModules } from './modules';
 import { clashText, createMyShows } from './myShows';
 import { currentShow, showTimeState, type ShowTimeState } from './nowLine';
 import { changeText, readChanges, takeUnseenChanges } from './programmeChanges';
-import { createRowMarks } from './rowMarks';
+import { createRowMarks, type RowMarks } from './rowMarks';
 import { createSearchIndex, type SearchIndex } from './search';
+import { createSearchResults } from './searchResults';
+import { showRowStar } from './starCell';
 import { createWalkingTimes, venuePositions } from './walkingTimes';
 
 /** How often the ended and on-now marks follow the clock. */
 export const NOW_PERIOD_MS = 30000;
 
 type Deps = Pick<ScheduleModules, 'Config' | 'SwipeManager' | 'UIListener' | 'ListManager'>;
-
-function allEntries(ListManager: ListManager): ScheduleEntry[] {
-  return Object.values(ListManager.days()).flatMap((day) => (Array.isArray(day) ? day : []));
-}
 
 /** Starts the additions; returns what tests and the clock drive. */
 export function startScheduleAdditions(ctx: ScheduleContext, deps: Deps) {
@@ -43,7 +41,8 @@ export function startScheduleAdditions(ctx: ScheduleContext, deps: Deps) {
   let table: WalkingTable | null = null;
   let clashes = new Map<number, Clash>();
   let index: SearchIndex | null = null;
-  let found: Set<number> | null = null;
+  // The search's matches of each day, in list order; null while no search is on.
+  let found: Map<string, ScheduleEntry[]> | null = null;
 
   const venuePositionsNow = () => (positions ??= venuePositions(readCachedDocument(store, log)));
   const starred = () =>
@@ -59,69 +58,122 @@ export function startScheduleAdditions(ctx: ScheduleContext, deps: Deps) {
   // Every entry once, with its time state as of the last tick of the clock.
   let entries: ScheduleEntry[] | null = null;
   let times: (ShowTimeState | null)[] = [];
-  const everyEntry = () => (entries ??= allEntries(ListManager));
+  // The day key of each of them.
+  const dayOf: string[] = [];
+  const everyEntry = () => {
+    if (entries === null) {
+      entries = [];
+      for (const [day, list] of Object.entries(ListManager.days()))
+        if (Array.isArray(list))
+          for (const e of list) {
+            entries.push(e);
+            dayOf.push(day);
+          }
+    }
+    return entries;
+  };
   const followClock = () => {
     const now = new Date();
     times = everyEntry().map((e) => showTimeState(e, now));
   };
-  const markRows = () => {
+  // Time and clash marks on the day lists' rows, or on those of another set (the search's list); `ids`
+  // narrows it to some entries.
+  let entryAt: Map<number, number> | null = null;
+  const markRows = (on: RowMarks = marks, ids?: number[]) => {
     if (!rowsReady) return;
     const nowText = label('nowbutton');
     const ended = label('ended');
     const all = everyEntry();
-    for (let i = 0; i < all.length; i++) {
+    const markAt = (i: number) => {
       const e = all[i]!;
       const clash = clashes.size > 0 ? clashes.get(e.id) : undefined;
       const clashLabel = clash && ListManager.isInFavourites(e.id) ? clashText(clash, locale) : null;
-      marks.mark(e.id, times[i] ?? null, clashLabel, nowText, ended);
+      on.mark(e.id, times[i] ?? null, clashLabel, nowText, ended);
+    };
+    if (ids === undefined) for (let i = 0; i < all.length; i++) markAt(i);
+    else {
+      entryAt ??= new Map(all.map((e, i) => [e.id, i]));
+      for (const id of ids) {
+        const i = entryAt.get(id);
+        if (i !== undefined) markAt(i);
+      }
     }
+  };
+  const markAll = () => {
+    markRows(marks);
+    markRows(resultMarks);
   };
 
   // ---- search ----
   const search = doc.getElementById('fz_search') as HTMLInputElement | null;
-  const tabs = () => Array.from(doc.querySelectorAll<HTMLElement>('#selectableTabs .tab'));
+  const tabRow = doc.getElementById('selectableTabs');
+  const tabs = () => Array.from(tabRow?.querySelectorAll<HTMLElement>('.tab') ?? []);
+  const selectedDay = () => {
+    const tab = tabs().find((t) => t.getAttribute('aria-selected') === 'true') ?? tabs()[0];
+    return tab ? String(Number(tab.id) - 1000) : '1';
+  };
   const showCounts = () => {
-    const days = ListManager.days();
     for (const tab of tabs()) {
-      const day = String(Number(tab.id) - 1000);
-      const page = doc.getElementById(`page_${day}`);
       if (found === null) {
         delete tab.dataset.fzCount;
         tab.removeAttribute('aria-description');
-        if (page) delete page.dataset.fzEmpty;
         continue;
       }
-      const count = (days[day] ?? []).filter((e) => found!.has(e.id)).length;
-      tab.dataset.fzCount = String(count);
-      tab.setAttribute('aria-description', label('matching', { count: String(count) }));
-      if (page) {
-        if (count === 0) page.dataset.fzEmpty = label('nomatch');
-        else delete page.dataset.fzEmpty;
-      }
+      const count = String(found.get(String(Number(tab.id) - 1000))?.length ?? 0);
+      tab.dataset.fzCount = count;
+      tab.setAttribute('aria-description', label('matching', { count }));
     }
   };
-  // A search marks whichever set is smaller, the matches or the misses, and one class on the pages
-  // container says which: a keystroke then touches only the rows that enter or leave that set, and the
-  // rows of the other set follow from the container's class alone.
-  const pagesBox = doc.getElementById('pages');
-  let marked = new Set<number>();
-  const filterRows = () => {
-    const all = everyEntry();
-    const mode = found === null ? null : found.size * 2 <= all.length ? 'fz-match' : 'fz-miss';
-    const wanted = new Set<number>();
-    if (mode === 'fz-match') found!.forEach((id) => wanted.add(id));
-    else if (mode === 'fz-miss') for (const e of all) if (!found!.has(e.id)) wanted.add(e.id);
-    for (const id of marked) if (!wanted.has(id)) marks.searchClass(id, null);
-    for (const id of wanted) marks.searchClass(id, mode);
-    marked = wanted;
-    pagesBox?.classList.toggle('fz-searching', mode === 'fz-match');
-    pagesBox?.classList.toggle('fz-sifting', mode === 'fz-miss');
+  // The matches show in a list of their own over the pages (see searchResults), the selected day's.
+  const resultsList = doc.getElementById('fz_results');
+  const resultMarks = createRowMarks();
+  let resultsDay: string | null = null;
+  const results = resultsList
+    ? createSearchResults({
+        list: resultsList,
+        pages: doc.getElementById('pages'),
+        top: () => doc.getElementById('floatHeader')?.getBoundingClientRect().bottom ?? 0,
+        fillRow: (entry) => ListManager.fillRow(entry),
+        rowsAdded(items) {
+          items.forEach((item) => resultMarks.add(item));
+          markRows(
+            resultMarks,
+            items.map((item) => Number(item.querySelector<HTMLElement>('.list_content')?.dataset.itemid)),
+          );
+        },
+      })
+    : null;
+  if (resultsList) UIListener.bindRows(resultsList);
+  const showResults = () => {
+    if (!results || !resultsList) return;
+    resultMarks.clear();
+    if (found === null) {
+      // Until the day lists are back, the list shows the selected day whole, as its page does.
+      results.hide(ListManager.days()[selectedDay()] ?? []);
+      resultsDay = null;
+      return;
+    }
+    resultsDay = selectedDay();
+    resultsList.setAttribute('aria-label', label('results', { day: dayLabel(resultsDay, locale) }));
+    results.show(found.get(resultsDay) ?? [], label('nomatch'));
   };
+  // Another day picked (a tab pressed or chosen by key) while a search is on shows that day's matches.
+  if (tabRow && typeof MutationObserver !== 'undefined')
+    new MutationObserver(() => {
+      if (found === null) results?.finish();
+      else if (selectedDay() !== resultsDay) showResults();
+    }).observe(tabRow, { subtree: true, attributes: true, attributeFilter: ['aria-selected'] });
   const runSearch = () => {
-    index ??= createSearchIndex(everyEntry());
-    found = index.match(search?.value ?? '');
-    filterRows();
+    const all = everyEntry();
+    index ??= createSearchIndex(all);
+    const at = index.matchAt(search?.value ?? '');
+    if (at === null) found = null;
+    else {
+      found = new Map(Object.keys(ListManager.days()).map((day) => [day, []]));
+      for (const i of at) found.get(dayOf[i]!)?.push(all[i]!);
+    }
     showCounts();
+    showResults();
   };
   if (search) {
     search.placeholder = label('search');
@@ -144,11 +196,14 @@ export function startScheduleAdditions(ctx: ScheduleContext, deps: Deps) {
       UIListener.announce(label('notnow'));
       return;
     }
+    if (found === null) results?.finish();
     SwipeManager.selectTabById(1000 + day, true);
-    const entries = (ListManager.days()[String(day)] ?? []).filter((e) => found === null || found.has(e.id));
+    if (found !== null && selectedDay() !== resultsDay) showResults();
+    const entries = found?.get(String(day)) ?? ListManager.days()[String(day)] ?? [];
     const show = currentShow(entries, now);
-    const row = show && marks.row(show.id);
-    const page = row?.closest<HTMLElement>('.page');
+    const inResults = results?.showing() ?? false;
+    const row = show && (inResults ? results!.reveal(show.id) : marks.row(show.id));
+    const page = inResults ? resultsList : row?.closest<HTMLElement>('.page');
     if (!row || !page) return;
     const r = row.getBoundingClientRect();
     const p = page.getBoundingClientRect();
@@ -161,7 +216,7 @@ export function startScheduleAdditions(ctx: ScheduleContext, deps: Deps) {
   }
   const tick = () => {
     followClock();
-    markRows();
+    markAll();
     setTimeout(tick, NOW_PERIOD_MS);
   };
 
@@ -198,9 +253,19 @@ export function startScheduleAdditions(ctx: ScheduleContext, deps: Deps) {
   }
   doc.getElementById('fz_toolbar')?.setAttribute('aria-label', label('toolbar'));
 
+  // A star pressed in one list shows in the other too (the day lists' rows stay while a search is on).
+  let starredIds = new Set(ListManager.favouriteIds());
+  const followStars = () => {
+    const now = new Set(ListManager.favouriteIds());
+    for (const id of new Set([...starredIds, ...now]))
+      if (starredIds.has(id) !== now.has(id))
+        for (const item of [marks.row(id), resultMarks.row(id)]) if (item) showRowStar(item, now.has(id));
+    starredIds = now;
+  };
   ListManager.onFavouritesChanged(() => {
+    followStars();
     computeClashes();
-    markRows();
+    markAll();
     myShows.refresh();
   });
 
@@ -237,6 +302,7 @@ export function startScheduleAdditions(ctx: ScheduleContext, deps: Deps) {
     marks.index(doc);
     rowsReady = true;
     followClock();
+    starredIds = new Set(ListManager.favouriteIds());
     computeClashes();
     markRows();
     if (search && search.value !== '') runSearch();
@@ -250,10 +316,10 @@ export function startScheduleAdditions(ctx: ScheduleContext, deps: Deps) {
     table = walking.current() ?? (await walking.refresh().catch(() => null));
     if (table) {
       computeClashes();
-      markRows();
+      markAll();
       myShows.refresh();
     }
   });
 
-  return { myShows, ready, markRows };
+  return { myShows, ready, markRows: markAll };
 }

@@ -31,6 +31,8 @@ export function queryWords(query: string): string[] {
 export interface SearchIndex {
   /** The ids of the matching shows, or null when the query has no words (nothing is filtered). */
   match(query: string): Set<number> | null;
+  /** The places of the matching shows in the order they were given, or null as `match`. */
+  matchAt(query: string): number[] | null;
 }
 
 /** An index over `shows`: each one's name, venue and style folded into one text. */
@@ -41,16 +43,21 @@ export function createSearchIndex(shows: Iterable<Searchable>): SearchIndex {
     ids.push(show.id);
     texts.push(foldText([show.name, show.place_name, show.colour ?? ''].map(String).join('\n')));
   }
+  const matchAt = (query: string) => {
+    const words = queryWords(query);
+    if (words.length === 0) return null;
+    const at: number[] = [];
+    for (let i = 0; i < texts.length; i++) {
+      const text = texts[i]!;
+      if (words.every((w) => text.includes(w))) at.push(i);
+    }
+    return at;
+  };
   return {
     match(query) {
-      const words = queryWords(query);
-      if (words.length === 0) return null;
-      const found = new Set<number>();
-      for (let i = 0; i < texts.length; i++) {
-        const text = texts[i]!;
-        if (words.every((w) => text.includes(w))) found.add(ids[i]!);
-      }
-      return found;
+      const at = matchAt(query);
+      return at === null ? null : new Set(at.map((i) => ids[i]!));
     },
+    matchAt,
   };
 }

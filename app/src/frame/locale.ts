@@ -118,6 +118,7 @@ export type LabelId =
   | 'calendarsaved'
   | 'search'
   | 'matching'
+  | 'results'
   | 'nomatch'
   | 'nowbutton'
   | 'ended'
@@ -164,6 +165,7 @@ export const labels: Record<'es' | 'default', Record<LabelId, string>> = {
     calendarsaved: 'Calendario guardado',
     search: 'Buscar',
     matching: '{count} resultados',
+    results: 'Resultados de la búsqueda, {day}',
     nomatch: 'Ningún concierto coincide con la búsqueda.',
     nowbutton: 'Ahora',
     ended: 'Terminado',
@@ -209,6 +211,7 @@ export const labels: Record<'es' | 'default', Record<LabelId, string>> = {
     calendarsaved: 'Calendar saved',
     search: 'Search',
     matching: '{count} matching',
+    results: 'Search results, {day}',
     nomatch: 'No show matches the search.',
     nowbutton: 'Now',
     ended: 'Ended',
