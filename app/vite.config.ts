@@ -4,6 +4,8 @@ import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import { mapEarly } from './build/mapEarly';
 import { offline } from './build/offline';
 import { origins } from './build/origins';
+import { tileAt } from './build/startTile';
+import { MAP_START } from './src/main/mapStart';
 
 const root = import.meta.dirname;
 
@@ -17,7 +19,8 @@ export default defineConfig(({ mode }) => ({
     mapEarly(
       'main.html',
       /^assets\/leaflet-src-.*\.js$/,
-      loadEnv(mode, root, 'VITE_').VITE_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      loadEnv(mode, root, 'VITE_').VITE_TILE_URL?.trim() || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      tileAt(MAP_START.center, MAP_START.zoom),
     ),
   ],
   // Workspace packages are built from their TypeScript sources.

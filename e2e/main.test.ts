@@ -76,6 +76,34 @@ test('the panels fill from the server, the map shows the venues and the user', a
   await expect(page.locator('#share')).toHaveClass(/\bboxed\b/);
 });
 
+test('the tile under the map centre comes with the page, once, and the map shows it', async ({
+  page,
+  context,
+}) => {
+  const tiles: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith('http://127.0.0.1:8091/tiles/')) tiles.push(r.url());
+  });
+  // Neither refused by the page's policy nor left unused.
+  const complaints: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy|preload/i.test(m.text())) complaints.push(m.text());
+  });
+  await registered(page, context, 'Noa');
+  await openMain(page, context);
+  const centre = page.locator('img.leaflet-tile[src$="/tiles/13/3959/3177.png"]');
+  await expect(centre).toHaveCount(1);
+  await expect
+    .poll(() => centre.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBe(256);
+  await expect.poll(() => tiles.length).toBeGreaterThan(3);
+  // Fetched from the page's head before the map asked for any tile, and not again by the map.
+  expect(tiles[0]).toBe('http://127.0.0.1:8091/tiles/13/3959/3177.png');
+  expect(tiles.filter((t) => t === tiles[0])).toHaveLength(1);
+  await page.waitForTimeout(3500);
+  expect(complaints).toEqual([]);
+});
+
 test('a chat post appears in the list as plain text, and the timers bring news at 30 s and 60 s', async ({
   page,
   context,
