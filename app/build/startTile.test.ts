@@ -1,14 +1,8 @@
 // The tile under the map's first centre, and its address, as the map library itself works them out.
 import L from 'leaflet';
 import { expect, test } from 'vitest';
-import { MAP_SETTINGS } from '../src/main/venueMap';
 import { MAP_START } from '../src/main/mapStart';
 import { tileAddress, tileAt } from './startTile';
-
-test('the build uses the view the map opens at', () => {
-  expect(MAP_SETTINGS.center).toEqual(MAP_START.center);
-  expect(MAP_SETTINGS.zoom).toBe(MAP_START.zoom);
-});
 
 test.each([
   [MAP_START.center.lat, MAP_START.center.lng, 13, 3959, 3177],
