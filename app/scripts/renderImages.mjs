@@ -5,6 +5,7 @@
  * loader GIF from gifenc, and the footer JPEG and the logos' WebP copies from Chromium, which has the
  * JPEG and WebP encoders we lack in Node. The logos also come as WebP at the widths their pages show
  * them at (img/<name>-<width>.webp), for the pages' responsive images; their PNG stays the fallback.
+ * PNGs are then written again smaller, with the same pixels (build/smallerPng.ts).
  * Run: npm run images -w app
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -15,6 +16,7 @@ import { inflateSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
 import gifenc from 'gifenc';
 import { chromium } from '@playwright/test';
+import { smallerPng } from '../build/smallerPng.ts';
 
 const { GIFEncoder, quantize, applyPalette } = gifenc;
 
@@ -137,8 +139,10 @@ function readSvg(name) {
 
 function write(path, bytes) {
   mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, bytes);
-  return bytes.length;
+  // Same pixels, about half the bytes of the renderer's own PNG.
+  const written = path.endsWith('.png') ? smallerPng(Buffer.from(bytes)) : bytes;
+  writeFileSync(path, written);
+  return written.length;
 }
 
 /** Renders the still images into app/public. */
