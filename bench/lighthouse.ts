@@ -5,7 +5,8 @@
 // off and every cache emptied, so the run loads each file from the server as a first visit does.
 //
 // Run: `npm run build:e2e && npx tsx bench/lighthouse.ts` (RUNS=3 by default; PAGES=Main,Launch picks;
-// LH_OUT=path/prefix writes each page's report as JSON).
+// LH_OUT=path/prefix writes each page's report as JSON, and each run's trace and network log, which
+// `npx tsx bench/lcpGraph.ts <prefix>-<page>-<run>.artifacts.json` reads).
 import { readFileSync, writeFileSync } from 'node:fs';
 import lighthouse from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
@@ -85,7 +86,14 @@ try {
         tbt: audit('total-blocking-time'),
       });
       if (process.env.DEBUG) console.error(name, JSON.stringify(runs.at(-1)));
-      if (process.env.LH_OUT) writeFileSync(`${process.env.LH_OUT}-${name}.json`, JSON.stringify(lhr));
+      if (process.env.LH_OUT) {
+        writeFileSync(`${process.env.LH_OUT}-${name}.json`, JSON.stringify(lhr));
+        const { Trace, DevtoolsLog, URL, GatherContext } = result.artifacts;
+        writeFileSync(
+          `${process.env.LH_OUT}-${name}-${i}.artifacts.json`,
+          JSON.stringify({ Trace, DevtoolsLog, URL, GatherContext, settings: lhr.configSettings }),
+        );
+      }
     }
     const m = (k: keyof (typeof runs)[number]) => median(runs.map((r) => r[k]));
     rows.push(
