@@ -290,33 +290,52 @@ describe('a refresh does only what changed', () => {
     expect(entries(view?.windows.at(-1))).toEqual([]);
   });
 
-  test('a changed document replaces only the markers whose venue looks different; windows show the new shows', async () => {
+  test('a changed document keeps the markers of venues in the same place, recoloured where their status changed; windows show the new shows', async () => {
     const { p, view, app } = await startMain({ before: (p) => p.http.on('versions/', answer(4, doc(0))) });
     p.location.positionCalls[0]?.succeed({ latitude: 37.39, longitude: -5.98 });
-    const [rio, azahar] = view?.onMap() ?? [];
+    const [rio, azahar, user] = view?.onMap() ?? [];
     p.http.on('versions/', answer(5, doc(0, shows(['Encore', '2018-11-23 23:30:00']))));
     await vi.advanceTimersByTimeAsync(60000);
     await nextFrame();
-    expect(view?.onMap().slice(0, 2)).toEqual([rio, azahar]);
+    expect(view?.onMap()).toEqual([rio, azahar, user]);
     expect(p.store.get('fz_locations_version')).toBe('5');
     rio?.tap();
     expect(entries(view?.windows.at(-1))).toEqual(['Next23:30Encore']);
 
+    // Río turns red: its marker takes the red icon in place, with its window open.
     p.http.on('versions/', answer(6, doc(2, shows(['Encore', '2018-11-23 23:30:00']))));
     await vi.advanceTimersByTimeAsync(60000);
-    const now = view?.onMap() ?? [];
-    expect(now.map((m) => [m.title, m.iconUrl])).toEqual([
+    expect(view?.onMap()).toEqual([rio, azahar, user]);
+    expect(view?.onMap().map((m) => [m.title, m.iconUrl])).toEqual([
+      ['Río', 'img/red-dot.png'],
       ['Azahar', 'img/yellow-dot.png'],
       ['my location', 'img/blue.png'],
-      ['Río', 'img/red-dot.png'],
     ]);
-    expect(now[0]).toBe(azahar);
-    expect(rio?.onMap).toBe(false);
+    expect(view?.windows.at(-1)?.isOpen()).toBe(true);
     expect(app.gmap?.gmarkers.map((m) => m.title)).toEqual(['my location', 'Río', 'Azahar']);
-    expect(app.gmap?.locations['1']).toBe(now[2]);
-    now[2]?.tap();
+    expect(app.gmap?.locations['1']).toBe(rio);
+    rio?.tap();
     expect(view?.windows.at(-1)?.content.querySelector('.capacity')?.className).toBe('capacity live_show_r');
     expect(view?.windows.filter((w) => w.isOpen())).toHaveLength(1);
+
+    // Río moves and Azahar is renamed: both markers are replaced, in the document's order.
+    const moved = doc(2);
+    p.http.on(
+      'versions/',
+      answer(7, { '1': { ...moved['1'], latitud: 37.41 }, '2': { ...moved['2'], name: 'Azahar 2' } }),
+    );
+    await vi.advanceTimersByTimeAsync(60000);
+    const now = view?.onMap() ?? [];
+    expect(now.map((m) => [m.title, m.iconUrl, m.position().lat])).toEqual([
+      ['my location', 'img/blue.png', 37.39],
+      ['Río', 'img/red-dot.png', 37.41],
+      ['Azahar 2', 'img/yellow-dot.png', 37.4],
+    ]);
+    expect([rio?.onMap, azahar?.onMap]).toEqual([false, false]);
+    expect(app.gmap?.gmarkers).toEqual([user, now[1], now[2]]);
+    expect(app.gmap?.locations['1']).toBe(now[1]);
+    now[2]?.tap();
+    expect(view?.windows.at(-1)?.content.querySelector('.venue_name')?.textContent).toBe('Azahar 2');
   });
 
   describe('a changed answer is stored after the frame that shows it, and never lost', () => {

@@ -102,9 +102,16 @@ export interface VenueMap {
   storeNow(): void;
 }
 
-/** What the map shows of a venue: a marker is kept while these stay the same. */
-function markerSignature(title: string, lat: number, lng: number, icon: MarkerIcon | null): string {
-  return `${lat},${lng},${icon?.url ?? ''},${title}`;
+/** Where a venue's marker stands and what it is called: a marker is kept while these stay the same. */
+function markerPlace(title: string, lat: number, lng: number): string {
+  return `${lat},${lng},${title}`;
+}
+
+/** A venue's marker and what it shows. */
+interface DrawnMarker {
+  marker: MapMarker;
+  place: string;
+  icon: MarkerIcon | null;
 }
 
 /** The document the markers were last built from: the answer's text, its version and its stored text. */
@@ -122,7 +129,7 @@ export function createVenueMap(deps: VenueMapDeps): VenueMap {
   // The User markers, told apart from venues by identity: a venue may well be named "my location".
   const userMarkers = new WeakSet<MapMarker>();
   // Venue key to the marker drawn for it and what that marker shows.
-  let drawnMarkers = new Map<string, { marker: MapMarker; signature: string }>();
+  let drawnMarkers = new Map<string, DrawnMarker>();
   let drawn: Drawn | null = null;
 
   // A changed answer's cache write (the document's text and the store write are most of a changed
@@ -156,16 +163,17 @@ export function createVenueMap(deps: VenueMapDeps): VenueMap {
     drawnMarkers = new Map();
   };
 
-  // The marker rebuild: the markers of venues whose title, position and icon are as drawn stay on the
-  // map, the others are replaced or taken off; every venue's show list and status are taken afresh, and
-  // the windows are built when opened, against the moment of this rebuild.
+  // The marker rebuild: the markers of venues whose title and position are as drawn stay on the map
+  // (with the icon of their venue's status, changed in place), the others are replaced or taken off;
+  // every venue's show list and status are taken afresh, and the windows are built when opened, against
+  // the moment of this rebuild.
   const render = (doc: unknown) => {
     const view = gmap.map;
     drawn = null;
     if (!view) return;
     whatsOn.rebuilt(new Date());
     const before = drawnMarkers;
-    const after = new Map<string, { marker: MapMarker; signature: string }>();
+    const after = new Map<string, DrawnMarker>();
     const venueMarkers: MapMarker[] = [];
     const added: [string, MapMarker, unknown][] = [];
     for (const [key, venue] of venueEntries(doc)) {
@@ -177,14 +185,18 @@ export function createVenueMap(deps: VenueMapDeps): VenueMap {
       }
       const title = typeof venue.name === 'string' ? venue.name : String(venue.name ?? '');
       const icon = venueIcon(venue.status);
-      const signature = markerSignature(title, lat, lng, icon);
+      const place = markerPlace(title, lat, lng);
       whatsOn.showLists[key] = venueShows(venue);
       let drawnVenue = before.get(key);
-      if (drawnVenue?.signature === signature) {
+      if (drawnVenue?.place === place) {
         before.delete(key);
         whatsOn.statuses[key] = venue.status;
+        if (drawnVenue.icon?.url !== icon?.url) {
+          view.setIcon(drawnVenue.marker, icon);
+          drawnVenue = { ...drawnVenue, icon };
+        }
       } else {
-        drawnVenue = { marker: view.addMarker({ position: { lat, lng }, title, icon }), signature };
+        drawnVenue = { marker: view.addMarker({ position: { lat, lng }, title, icon }), place, icon };
         added.push([key, drawnVenue.marker, venue.status]);
       }
       after.set(key, drawnVenue);

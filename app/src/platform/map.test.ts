@@ -83,6 +83,39 @@ test('a window opens on its marker with the given content and closes; a tap reac
   expect(win.isOpen()).toBe(false);
 });
 
+test('a new icon is set in place: the same image keeps its title, taps, focus and open window', async () => {
+  const { container, view } = mapIn();
+  const green = { url: 'img/green-dot.png', width: 36, height: 36 };
+  const early = view.addMarker({ position: { lat: 37.43, lng: -6 }, title: 'Early', icon: green });
+  view.setIcon(early, { ...green, url: 'img/red-dot.png' }); // before the library is there
+  await built();
+  const marker = view.addMarker({ position: { lat: 37.41, lng: -6 }, title: 'Sala', icon: green });
+  let taps = 0;
+  marker.onTap(() => taps++);
+  const image = () => container.querySelector<HTMLImageElement>('img.leaflet-marker-icon[title="Sala"]');
+  const first = image();
+  first?.focus();
+  const win = view.createInfoWindow(document.createElement('p'));
+  win.open(marker);
+  const shown = () => [image()?.getAttribute('src'), image()?.style.width, image()?.style.marginTop];
+  view.setIcon(marker, { ...green, url: 'img/yellow-dot.png' });
+  expect(shown()).toEqual(['img/yellow-dot.png', '36px', '-36px']);
+  expect(marker.iconUrl).toBe('img/yellow-dot.png');
+  view.setIcon(marker, null);
+  expect(shown()).toEqual([defaultIconUrl, '25px', '-41px']);
+  expect(container.querySelectorAll('.leaflet-marker-shadow')).toHaveLength(1);
+  view.setIcon(marker, { url: 'img/blue.png', width: 22, height: 22, anchor: 'center' });
+  expect(shown()).toEqual(['img/blue.png', '22px', '-11px']);
+  expect(container.querySelectorAll('.leaflet-marker-shadow')).toHaveLength(0);
+  expect(marker.iconUrl).toBe('img/blue.png');
+  expect(image()).toBe(first);
+  expect([image()?.alt, document.activeElement, win.isOpen()]).toEqual(['Sala', first, true]);
+  image()?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+  expect(taps).toBe(1);
+  const earlyImage = container.querySelector('img.leaflet-marker-icon[title="Early"]');
+  expect([early.iconUrl, earlyImage?.getAttribute('src')]).toEqual(['img/red-dot.png', 'img/red-dot.png']);
+});
+
 test('a map cannot be made twice in one container, by this service or once the library holds it', async () => {
   const container = document.createElement('div');
   const maps = createLeafletMaps();

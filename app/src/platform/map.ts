@@ -75,6 +75,11 @@ export interface MapImage {
 
 export interface MapView {
   addMarker(options: MarkerOptions): MapMarker;
+  /**
+   * Gives `marker` another icon (null: the map's default marker) in place: its title, position, taps and
+   * keyboard focus stay, and a window open on it stays open.
+   */
+  setIcon(marker: MapMarker, icon: MarkerIcon | null): void;
   /** Lays the image at `url` between its corners, above the tiles and under routes, markers and windows. */
   addImage(url: string, bounds: ImageBounds): MapImage;
   removeMarker(marker: MapMarker): void;
@@ -134,9 +139,33 @@ export const loadLeaflet: () => Promise<LeafletLibrary> = (() => {
 })();
 
 interface LeafletMarker extends MapMarker {
+  iconUrl: string | null;
+  /** The icon drawn, or to be drawn once the library is there. */
+  icon: MarkerIcon | null;
   /** The marker's layer once the library is there; null before, and after it came off the map. */
   layer: Leaflet.Marker | null;
   removed: boolean;
+}
+
+/** Whether two icons take the same place on the map: the same size on the same anchor. */
+function sameShape(a: MarkerIcon, b: MarkerIcon): boolean {
+  return a.width === b.width && a.height === b.height && (a.anchor ?? 'bottom') === (b.anchor ?? 'bottom');
+}
+
+/** Leaflet's icon for `icon`, or the default marker's. */
+function leafletIcon(
+  L: LeafletLibrary,
+  icon: MarkerIcon | null,
+  defaultIcon: Leaflet.Icon.Default,
+): Leaflet.Icon | Leaflet.Icon.Default {
+  if (!icon) return defaultIcon;
+  const rise = icon.anchor === 'center' ? icon.height / 2 : icon.height;
+  return L.icon({
+    iconUrl: icon.url,
+    iconSize: [icon.width, icon.height],
+    iconAnchor: [icon.width / 2, rise],
+    popupAnchor: [0, -rise + 2],
+  });
 }
 
 /**
@@ -204,6 +233,7 @@ export function createLeafletMaps(load: () => Promise<LeafletLibrary> = loadLeaf
         addMarker({ position, title, icon, raised }) {
           const handlers: (() => void)[] = [];
           const marker: LeafletMarker = {
+            icon,
             layer: null,
             removed: false,
             title,
@@ -216,25 +246,34 @@ export function createLeafletMaps(load: () => Promise<LeafletLibrary> = loadLeaf
           };
           whenBuilt(({ L, map, defaultIcon }) => {
             if (marker.removed) return;
-            const rise = icon?.anchor === 'center' ? icon.height / 2 : (icon?.height ?? 0);
-            const leafletIcon = icon
-              ? L.icon({
-                  iconUrl: icon.url,
-                  iconSize: [icon.width, icon.height],
-                  iconAnchor: [icon.width / 2, rise],
-                  popupAnchor: [0, -rise + 2],
-                })
-              : defaultIcon;
             const layer = L.marker([position.lat, position.lng], {
               title,
               alt: title,
-              icon: leafletIcon,
+              icon: leafletIcon(L, marker.icon, defaultIcon),
               zIndexOffset: raised ? 1000 : 0,
             });
             for (const h of handlers) layer.on('click', h);
             marker.layer = layer.addTo(map);
           });
           return marker;
+        },
+        setIcon(marker, icon) {
+          const m = marker as LeafletMarker;
+          const was = m.icon;
+          m.icon = icon;
+          m.iconUrl = icon ? icon.url : null;
+          if (!built || !m.layer) return;
+          const next = leafletIcon(built.L, icon, built.defaultIcon);
+          const image = m.layer.getElement();
+          if (icon && was && sameShape(icon, was) && image instanceof HTMLImageElement) {
+            // An image of the same size on the same anchor: only its address changes.
+            m.layer.options.icon = next;
+            image.src = icon.url;
+          } else {
+            // Leaflet keeps the marker's image element and sets its address, size and shadow: nothing
+            // is taken off the page or added to it but the default marker's shadow.
+            m.layer.setIcon(next);
+          }
         },
         addImage(url, { south, west, north, east }) {
           let layer: Leaflet.ImageOverlay | null = null;

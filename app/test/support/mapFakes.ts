@@ -14,6 +14,7 @@ import type {
 import type { DistanceResult, RouteResult, Routing, TravelMode } from '../../src/platform/routing';
 
 export interface FakeMarker extends MapMarker {
+  iconUrl: string | null;
   options: MarkerOptions;
   onMap: boolean;
   /** Taps the marker. */
@@ -85,6 +86,11 @@ export function fakeMaps(): FakeMaps {
           };
           view.added.push(marker);
           return marker;
+        },
+        setIcon(marker, icon) {
+          const m = marker as FakeMarker;
+          m.options = { ...m.options, icon };
+          m.iconUrl = icon ? icon.url : null;
         },
         removeMarker(marker) {
           (marker as FakeMarker).onMap = false;
