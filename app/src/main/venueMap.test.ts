@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { settle } from '../../test/support/fakes';
-import { release, SEED, startMain } from '../../test/support/mainHarness';
+import { release, SEED, startMain as startScreen } from '../../test/support/mainHarness';
 import { venueIcon } from './venueMap';
 
 const answer = (version: unknown, jsonData: unknown) => ({
@@ -21,6 +21,25 @@ beforeEach(() => {
 
 /** Lets the next frame be drawn, and the task queued after it run. */
 const nextFrame = () => vi.advanceTimersByTimeAsync(20);
+/**
+ * Lets a venue answer parsed so far be drawn: its markers change in the next task (a 0 ms timer set while
+ * the fake clock runs timers is due 1 ms later).
+ */
+const drawn = () => vi.advanceTimersByTimeAsync(1);
+
+/** Starts the Main screen and lets its first venue answer be drawn. */
+async function startMain(opts?: Parameters<typeof startScreen>[0]) {
+  const started = await startScreen(opts);
+  await drawn();
+  return started;
+}
+
+/** One Venue refresh, to its end. */
+async function refresh(app: Awaited<ReturnType<typeof startScreen>>['app']) {
+  const done = app.state?.venueMap.maps();
+  await drawn();
+  await done;
+}
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -89,6 +108,7 @@ describe('Venue refresh', () => {
     expect(held).toHaveLength(2);
     await held[1]?.answer(answer(3, { '1': venue('One'), '2': venue('Two') }));
     await held[0]?.answer(answer(2, { '1': venue('One', 1) }));
+    await drawn();
     expect(view?.onMap().map((m) => m.title)).toEqual(['my location', 'One']);
     expect(view?.onMap()[1]?.iconUrl).toBe('img/yellow-dot.png');
     expect(app.gmap?.gmarkers.map((m) => m.title)).toEqual(['my location', 'One']);
@@ -108,6 +128,7 @@ describe('Venue refresh', () => {
     ]);
     p.http.on('versions/', answer(3, {}));
     await vi.advanceTimersByTimeAsync(60000);
+    await drawn();
     expect(view?.onMap().map((m) => m.iconUrl)).toEqual(['img/blue.png']);
   });
 
@@ -350,7 +371,7 @@ describe('a refresh does only what changed', () => {
       const started = await startMain({ before: (p) => p.http.on('versions/', answer(4, doc(0))) });
       await nextFrame();
       started.p.http.on('versions/', answer(5, doc(2)));
-      await started.app.state?.venueMap.maps();
+      await refresh(started.app);
       // Drawn, not stored yet.
       expect(started.view?.onMap().find((m) => m.title === 'Río')?.iconUrl).toBe('img/red-dot.png');
       expect(stored(started.p)).toEqual(['4', 0]);
@@ -391,7 +412,7 @@ describe('a refresh does only what changed', () => {
     test('before the next refresh asks with its version, and before a failed one draws the stored copy', async () => {
       const { p, app, view } = await changed();
       p.http.on('versions/', { status: 503 });
-      await app.state?.venueMap.maps();
+      await refresh(app);
       expect(p.http.requests.at(-1)?.url).toMatch(/versions\/5$/);
       expect(stored(p)).toEqual(['5', 2]);
       expect(view?.onMap().find((m) => m.title === 'Río')?.iconUrl).toBe('img/red-dot.png');

@@ -17,6 +17,7 @@ import type { Dialogs, Location, Log, Store } from '../platform';
 import type { Position, PositionError } from '../platform/location';
 import type { MapMarker, MapSettings, MapView, Maps, MarkerIcon, RouteRenderer } from '../platform/map';
 import type { Routing } from '../platform/routing';
+import { nextTask } from './nextTask';
 import type { WhatsOn } from './whatsOn';
 
 /** The map's settings: the festival grounds' centre, zoom 13, the road map tiles. */
@@ -275,6 +276,8 @@ export function createVenueMap(deps: VenueMapDeps): VenueMap {
           drawn.answer = outcome.data;
           return unchanged();
         }
+        // The answer was read and parsed in this task; the markers change in the next one.
+        await nextTask(win);
         let made: string | null = null;
         const text = () => (made ??= serializeDocument(jsonData));
         // The cache as the venue data module writes it (version first), once the new markers are drawn.
