@@ -1,8 +1,9 @@
 // Main screen's venue refresh: the main-thread tasks of the 60 s refresh of the built Main screen, in
 // Chromium at 390×844 with the CPU slowed four times, for venue documents of 165, 1,000 and 10,000
 // shows, when the answer is the document already drawn and when one venue's status has changed (a new
-// version). A Chrome trace of each refresh gives its longest task and the sum of its tasks, counted from
-// a little before the venue answer (held 400 ms by the server) arrives, after the timers' own task.
+// version). A Chrome trace of each refresh gives its longest task, whether that task drew a frame (the
+// renderer's style, layout, paint and commit) or ran script, and the sum of its tasks, counted from a
+// little before the venue answer (held 400 ms by the server) arrives, after the timers' own task.
 //
 //   npm run build:e2e && node bench/mainRefresh.mjs [--dist app/dist] [--runs 5] [--throttle 4]
 // --dist runs another build (for example an older commit's) side by side.
@@ -31,7 +32,13 @@ const NEAR = { latitude: 37.4018, longitude: -5.9968 };
 const DELAY_MS = 400;
 const CATEGORIES = ['devtools.timeline', 'toplevel', 'disabled-by-default-devtools.timeline'].join(',');
 
-/** The renderer main thread's tasks in a trace that start `after` ms past the `refresh-sent` stamp. */
+// Steps of the renderer's frame: a task holding one of them drew a frame.
+const FRAME_STEPS = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit']);
+
+/**
+ * The renderer main thread's tasks in a trace that start `after` ms past the `refresh-sent` stamp: their
+ * durations in ms, and whether each drew a frame.
+ */
 function mainTasks(events, after) {
   const mains = new Set(
     events
@@ -40,15 +47,17 @@ function mainTasks(events, after) {
   );
   const sent = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'refresh-sent');
   if (!sent) throw new Error('no refresh-sent stamp in the trace');
-  return events
+  const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`));
+  const steps = onMain.filter((e) => FRAME_STEPS.has(e.name));
+  return onMain
     .filter(
       (e) =>
-        e.ph === 'X' &&
-        e.ts > sent.ts + after * 1000 &&
-        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
-        mains.has(`${e.pid}:${e.tid}`),
+        e.ts > sent.ts + after * 1000 && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'),
     )
-    .map((e) => e.dur / 1000);
+    .map((e) => ({
+      ms: e.dur / 1000,
+      frame: steps.some((s) => s.ts >= e.ts && s.ts + s.dur <= e.ts + e.dur),
+    }));
 }
 
 const median = (xs) => {
@@ -109,8 +118,9 @@ async function measure(browser, dist, n, changing) {
     await done;
     cdp.off('Tracing.dataCollected', onData);
     // The notices and chat answers (empty lists, not held) are in by then.
-    const tasks = mainTasks(chunks, DELAY_MS / 2).filter((d) => d > 0.05);
-    runs.push({ longest: Math.max(0, ...tasks), total: tasks.reduce((a, b) => a + b, 0) });
+    const tasks = mainTasks(chunks, DELAY_MS / 2).filter((t) => t.ms > 0.05);
+    const longest = tasks.reduce((a, b) => (b.ms > a.ms ? b : a), { ms: 0, frame: false });
+    runs.push({ longest: longest.ms, frame: longest.frame, total: tasks.reduce((a, t) => a + t.ms, 0) });
   }
   const markers = await page.evaluate(() => document.querySelectorAll('.leaflet-marker-icon').length);
   await context.close();
@@ -120,6 +130,7 @@ async function measure(browser, dist, n, changing) {
     longest: median(runs.map((r) => r.longest)),
     worst: Math.max(...runs.map((r) => r.longest)),
     total: median(runs.map((r) => r.total)),
+    frames: runs.filter((r) => r.frame).length,
   };
 }
 
@@ -128,15 +139,17 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
 });
 console.log(`Chromium ${browser.version()}, CPU throttled ${THROTTLE}x, medians of ${RUNS} refreshes\n`);
-console.log('| build | shows | answer | longest task | slowest run | all tasks of the refresh |');
-console.log('|---|---|---|---|---|---|');
+console.log(
+  '| build | shows | answer | longest task | slowest run | all tasks of the refresh | longest was a frame |',
+);
+console.log('|---|---|---|---|---|---|---|');
 try {
   for (const n of SIZES)
     for (const changing of [false, true])
       for (const dist of DISTS) {
         const m = await measure(browser, dist, n, changing);
         console.log(
-          `| ${path.relative(process.cwd(), dist) || dist} | ${n.toLocaleString('en')} | ${changing ? 'changed (one status, new version)' : 'unchanged'} | ${m.longest.toFixed(1)} ms | ${m.worst.toFixed(1)} ms | ${m.total.toFixed(1)} ms |`,
+          `| ${path.relative(process.cwd(), dist) || dist} | ${n.toLocaleString('en')} | ${changing ? 'changed (one status, new version)' : 'unchanged'} | ${m.longest.toFixed(1)} ms | ${m.worst.toFixed(1)} ms | ${m.total.toFixed(1)} ms | ${m.frames} of ${RUNS} |`,
         );
       }
 } finally {
