@@ -96,6 +96,16 @@ for (const locale of ['en-US', 'es-ES']) {
       await shot(page, `dark-schedule-${locale}`);
       expect.soft(await seriousViolations(page)).toEqual([]);
 
+      // The search's list over the pages, in the same shades.
+      await page.locator('#fz_search').fill('de');
+      await expect(page.locator('#fz_results .list_item').first()).toBeVisible();
+      expect(await background(page, '#fz_results')).toBe(await background(page, '.pages'));
+      await page.waitForTimeout(400);
+      await shot(page, `dark-schedule-search-${locale}`);
+      expect.soft(await seriousViolations(page)).toEqual([]);
+      await page.locator('#fz_search').fill('');
+      await expect(page.locator('#fz_results')).toBeHidden();
+
       await page.locator('#page_1 .list_item .list_content').first().tap();
       await expect(page.locator('#detail')).toBeVisible();
       await expect(page.locator('#loading')).toBeHidden();
