@@ -27,7 +27,9 @@ function setUp() {
     rowsAdded: (items) => added.push(items.length),
   });
   const ids = () =>
-    results.rows().map((r) => Number(r.querySelector<HTMLElement>('.list_content')!.dataset.itemid));
+    Array.from(list.querySelectorAll('.list_item')).map((r) =>
+      Number(r.querySelector<HTMLElement>('.list_content')!.dataset.itemid),
+    );
   return { list, pages, results, added, ids };
 }
 

@@ -49,8 +49,6 @@ export interface SearchResults {
   showing(): boolean;
   /** The row of entry `id`, built if the list holds it further down; null when it is not in the list. */
   reveal(id: number): HTMLElement | null;
-  /** The rows built so far. */
-  rows(): HTMLElement[];
 }
 
 /** The search's list in `deps.list`. */
@@ -160,7 +158,5 @@ export function createSearchResults(deps: SearchResultsDeps): SearchResults {
       buildTo(at + RESULT_BATCH);
       return list.querySelector<HTMLElement>(`.list_content[data-itemid="${id}"]`)?.parentElement ?? null;
     },
-
-    rows: () => Array.from(list.querySelectorAll<HTMLElement>('.list_item')),
   };
 }
