@@ -97,11 +97,41 @@ test('the tile under the map centre comes with the page, once, and the map shows
     .poll(() => centre.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBe(256);
   await expect.poll(() => tiles.length).toBeGreaterThan(3);
-  // Fetched from the page's head before the map asked for any tile, and not again by the map.
+  // Fetched by the page before the map asked for any tile, and not again by the map.
   expect(tiles[0]).toBe('http://127.0.0.1:8091/tiles/13/3959/3177.png');
   expect(tiles.filter((t) => t === tiles[0])).toHaveLength(1);
+  // The page's own image of it goes once the map's tiles are drawn.
+  await expect(page.locator('.fz-start-tile')).toHaveCount(0);
   await page.waitForTimeout(3500);
   expect(complaints).toEqual([]);
+});
+
+test("before the map is there, the page draws the centre's tile where the map then draws it", async ({
+  page,
+  context,
+}) => {
+  await registered(page, context, 'Lola');
+  // The map's library held back: the page shows its first tile on its own meanwhile.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/leaflet-src-.*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openMain(page, context);
+  const ahead = page.locator('#map_canvas > img.fz-start-tile');
+  await expect
+    .poll(() => ahead.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBe(256);
+  const before = await ahead.boundingBox();
+  await expect(page.locator('#notices_list li')).not.toHaveCount(0);
+  release();
+  const centre = page.locator('img.leaflet-tile[src$="/tiles/13/3959/3177.png"]');
+  await expect(centre).toHaveCount(1);
+  const drawn = await centre.boundingBox();
+  for (const side of ['x', 'y', 'width', 'height'] as const)
+    expect(Math.abs((drawn?.[side] ?? NaN) - (before?.[side] ?? NaN)), side).toBeLessThanOrEqual(0.5);
+  await expect(ahead).toHaveCount(0);
 });
 
 test('a chat post appears in the list as plain text, and the timers bring news at 30 s and 60 s', async ({

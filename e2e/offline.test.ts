@@ -276,6 +276,49 @@ test('the precache holds what pages use, and the map tiles seen online show offl
   }
 });
 
+test('the Main screen is drawn in the local faces before the worker is there, and in the web fonts it keeps', async ({
+  page,
+  context,
+}) => {
+  await context.addInitScript(() => {
+    if (localStorage.getItem('fz_username') === null) {
+      localStorage.setItem('fz_username', 'Inés');
+      localStorage.setItem('fz_mail', 'ines@example.org');
+    }
+  });
+  const fonts: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('.woff2')) fonts.push(r.url());
+  });
+  const drawnIn = () =>
+    page.evaluate(() => {
+      const loaded: string[] = [];
+      document.fonts.forEach((f) => {
+        const family = f.family.replace(/"/g, '');
+        if (f.status === 'loaded' && !family.endsWith('Fallback')) loaded.push(family);
+      });
+      return { family: getComputedStyle(document.body).fontFamily, loaded };
+    });
+
+  // Opened first, with no worker yet: the local faces, and no font fetched for the view.
+  await page.goto(`${system.url}/main.html`);
+  await expect(page.locator('#loading')).toBeHidden();
+  await expect(page.locator('#notices_list li')).not.toHaveCount(0);
+  await page.evaluate(() => document.fonts.ready);
+  expect(await drawnIn()).toEqual({ family: '"Nunito Fallback", system-ui, sans-serif', loaded: [] });
+  expect(fonts).toEqual([]);
+
+  // The worker the page registered takes it over; from then on it serves the page and the fonts.
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await openFromWorker(page, 'main.html');
+  await expect(page.locator('#loading')).toBeHidden();
+  await page.evaluate(() => document.fonts.ready);
+  const later = await drawnIn();
+  expect(later.family).toBe('Nunito, "Nunito Fallback", system-ui, sans-serif');
+  expect(later.loaded).toContain('Nunito');
+});
+
 /** The states of the page's worker registration: the running worker and the one waiting, if any. */
 const workersOf = (page: Page): Promise<{ active?: string; waiting: string | null }> =>
   page.evaluate(async () => {

@@ -1,16 +1,23 @@
 // Lets the Main page fetch what its map needs while its own code loads: the map library's chunk and the
 // chunks it imports, which the page's script imports on its own, get module preloads in the page; the
-// tile server a preconnect; and the tile under the map's first centre a preload, so that none of them
-// waits for the script to run first, and the map shows that tile as soon as it is built.
+// tile server a preconnect; and the tile under the map's first centre is an image of the page itself,
+// in the map's container where the map will draw it, so that none of them waits for the script to run
+// first, and the visitor sees that tile before the map library is there (the map's own image of it is
+// served from what the page fetched, and the platform's map takes the page's image away once its own
+// tiles are drawn).
 import type { Plugin } from 'vite';
 import { type TileCoords, tileAddress } from './startTile';
 
 const attribute = (value: string) =>
   value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
+/** The map's container in the Main page, empty as the page is written. */
+const CANVAS = '<div id="map_canvas"></div>';
+
 /**
- * The page's head with the map library's chunks preloaded (those it does not preload already), the tile
- * server's origin preconnected and the tile `start` of `tileUrl` preloaded.
+ * The page with the map library's chunks preloaded in its head (those it does not preload already), the
+ * tile server's origin preconnected and the tile `start` of `tileUrl` drawn in the map's container
+ * (`fz-start-tile`, placed by the Main style sheet).
  */
 export function withMapHints(
   html: string,
@@ -28,9 +35,14 @@ export function withMapHints(
   if (origin) hints.push(`<link rel="preconnect" href="${attribute(origin)}">`);
   const tile = start && tileAddress(tileUrl, start);
   // The largest thing of the first view; at high priority, as the browser gives an image it sees on screen.
-  if (tile) hints.push(`<link rel="preload" as="image" fetchpriority="high" href="${attribute(tile)}">`);
+  const page = tile
+    ? html.replace(
+        CANVAS,
+        `<div id="map_canvas"><img class="fz-start-tile" src="${attribute(tile)}" width="256" height="256" alt="" fetchpriority="high"></div>`,
+      )
+    : html;
   // After the page's own modules and style sheet, which its first paint needs first.
-  return hints.length ? html.replace('</head>', `  ${hints.join('\n    ')}\n  </head>`) : html;
+  return hints.length ? page.replace('</head>', `  ${hints.join('\n    ')}\n  </head>`) : page;
 }
 
 /**

@@ -1,5 +1,7 @@
 // The tile under the map's first centre, and its address, as the map library itself works them out.
 import L from 'leaflet';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test } from 'vitest';
 import { MAP_START } from '../src/main/mapStart';
 import { tileAddress, tileAt } from './startTile';
@@ -35,4 +37,15 @@ test.each([
   ['https://tiles.example.org/{style}/{z}/{x}/{y}.png', null],
 ])('%s gives %s', (template, address) => {
   expect(tileAddress(template, { x: 3959, y: 3177, z: 13 })).toBe(address);
+});
+
+test("the Main style sheet places the page's first tile where the map library puts the map's centre", () => {
+  const css = readFileSync(join(import.meta.dirname, '../src/styles/main.css'), 'utf8');
+  const rule = /\.fz-start-tile \{[^}]*left: calc\(50% - ([\d.]+)px\);\s*top: calc\(50% - ([\d.]+)px\)/.exec(
+    css,
+  );
+  const centre = L.CRS.EPSG3857.latLngToPoint(L.latLng(MAP_START.center), MAP_START.zoom);
+  const tile = tileAt(MAP_START.center, MAP_START.zoom);
+  expect(Number(rule?.[1])).toBeCloseTo(centre.x - tile.x * 256, 2);
+  expect(Number(rule?.[2])).toBeCloseTo(centre.y - tile.y * 256, 2);
 });

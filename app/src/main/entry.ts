@@ -5,6 +5,7 @@ import { createLocale } from '../frame/locale';
 import { createNavigator } from '../frame/navigation';
 import { ROUTING_URL, apiBase } from '../frame/settings';
 import { onDeviceReady } from '../platform';
+import { afterFirstPaint } from '../platform/firstPaint';
 import { createLeafletMaps } from '../platform/map';
 import { createBrowserNetwork } from '../platform/network';
 import { createOsrmRouting } from '../platform/routing';
@@ -15,7 +16,8 @@ import { createSitePlan } from './sitePlan';
 const maps = createLeafletMaps();
 
 createMainApp({
-  deviceReady: (start) => onDeviceReady(window, start),
+  // The page's header, panels and first map tile are on screen before the start's work.
+  deviceReady: (start) => afterFirstPaint(window, () => onDeviceReady(window, start)),
   services: (p) => ({
     api: createApi(p.http),
     locale: createLocale(p.language),

@@ -130,6 +130,7 @@ test.each([
   ['the library cannot be loaded', () => Promise.reject(new Error('offline')), 'offline'],
 ])('a map that cannot be built when %s is told, and nothing is drawn', async (_, load, message) => {
   const broken = document.createElement('div');
+  broken.append(document.createElement('img')); // the page's first tile, drawn ahead
   document.body.append(broken);
   const failures: string[] = [];
   const view = createLeafletMaps(load).createMap(broken, SETTINGS, (e) => failures.push(e.message));
@@ -143,3 +144,26 @@ test.each([
   expect(broken.children).toHaveLength(0);
   expect(marker.position()).toEqual({ lat: 37.41, lng: -6 });
 });
+
+test.each([
+  ['no move', null, true],
+  ['a move to the same centre (full screen)', SETTINGS.center, true],
+  ['a move elsewhere', { lat: 37.5, lng: -6.1 }, false],
+])(
+  "the page's first tile stays under the built map after %s, until the map's tiles are drawn",
+  async (_, move, kept) => {
+    const container = document.createElement('div');
+    const ahead = document.createElement('img');
+    container.append(ahead);
+    document.body.append(container);
+    const view = createLeafletMaps().createMap(container, SETTINGS);
+    if (move) view.setCenter(move);
+    await built();
+    expect(ahead.isConnected).toBe(kept);
+    if (kept) expect(container.firstElementChild).toBe(ahead);
+    expect(container.querySelector('.leaflet-map-pane')).not.toBeNull();
+    // The tiles come: the last one done (here: failed) draws the layer, and the page's tile goes.
+    for (const tile of container.querySelectorAll('img.leaflet-tile')) tile.dispatchEvent(new Event('error'));
+    expect(ahead.isConnected).toBe(false);
+  },
+);

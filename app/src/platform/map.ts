@@ -189,6 +189,14 @@ export function createLeafletMaps(load: () => Promise<LeafletLibrary> = loadLeaf
       let built: { L: LeafletLibrary; map: Leaflet.Map; defaultIcon: Leaflet.Icon.Default } | null = null;
       let failed = false;
       let waiting: (() => void)[] = [];
+      // What the page drew in the container ahead of the map (its first tile, where the map draws it)
+      // stays under the map's panes until the map's own tiles are drawn, and goes as soon as it would
+      // show something else: a view moved before the map is built, or a map that cannot be built.
+      let drawnAhead = [...container.children];
+      const dropDrawnAhead = () => {
+        for (const element of drawnAhead) element.remove();
+        drawnAhead = [];
+      };
       const whenBuilt = (draw: (b: NonNullable<typeof built>) => void) => {
         if (built) draw(built);
         else if (!failed) waiting.push(() => built && draw(built));
@@ -196,6 +204,7 @@ export function createLeafletMaps(load: () => Promise<LeafletLibrary> = loadLeaf
       const fail = (e: unknown) => {
         failed = true;
         waiting = [];
+        dropDrawnAhead();
         onFailure?.(e instanceof Error ? e : new Error(String(e)));
       };
       let center = settings.center;
@@ -206,7 +215,9 @@ export function createLeafletMaps(load: () => Promise<LeafletLibrary> = loadLeaf
           try {
             map = L.map(container, { zoomControl: true, attributionControl: true });
             map.setView([center.lat, center.lng], zoom);
-            L.tileLayer(settings.tileUrl, { attribution: settings.attribution, maxZoom: 19 }).addTo(map);
+            L.tileLayer(settings.tileUrl, { attribution: settings.attribution, maxZoom: 19 })
+              .once('load', dropDrawnAhead)
+              .addTo(map);
           } catch (e) {
             map?.remove();
             return fail(e);
@@ -346,8 +357,10 @@ export function createLeafletMaps(load: () => Promise<LeafletLibrary> = loadLeaf
           return { lat: c.lat, lng: c.lng };
         },
         setCenter(c) {
-          if (!built) center = { lat: c.lat, lng: c.lng };
-          else built.map.setView([c.lat, c.lng], built.map.getZoom(), { animate: false });
+          if (!built) {
+            if (c.lat !== center.lat || c.lng !== center.lng) dropDrawnAhead();
+            center = { lat: c.lat, lng: c.lng };
+          } else built.map.setView([c.lat, c.lng], built.map.getZoom(), { animate: false });
           keepWindowInView();
         },
         invalidateSize() {
