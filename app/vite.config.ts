@@ -1,6 +1,7 @@
 // The app's build: four pages, one per screen, with the packaged files of public/ at the top of the build.
 import { resolve } from 'node:path';
 import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
+import { brotliAssets } from './build/brotliAssets';
 import { mapEarly } from './build/mapEarly';
 import { offline } from './build/offline';
 import { origins } from './build/origins';
@@ -14,6 +15,7 @@ export default defineConfig(({ mode }) => ({
   base: './',
   publicDir: 'public',
   plugins: [
+    brotliAssets(),
     offline(),
     origins(),
     mapEarly(

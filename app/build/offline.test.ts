@@ -5,6 +5,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 import { build } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { MANIFEST } from './offline';
@@ -71,7 +72,20 @@ test('the precache holds the built files a page can use, and no font fallback or
   expect(left.length).toBeGreaterThan(0);
   for (const file of left)
     expect(file).toMatch(
-      /^(sw\.js|origins\.json|img\/festival-logo\.png|assets\/.+\.woff|assets\/layers(-2x)?-[\w-]{8}\.png)$/,
+      /^(sw\.js|origins\.json|img\/festival-logo\.png|assets\/.+\.woff|assets\/layers(-2x)?-[\w-]{8}\.png|assets\/.+\.(js|css|svg)\.br)$/,
     );
   expect(precached.filter((url) => url.endsWith('.woff'))).toEqual([]);
+});
+
+test('the scripts and style sheets have brotli copies of the same bytes; the worker and the pages keep the files', () => {
+  const copies = files.filter((f) => f.endsWith('.br'));
+  expect(copies.some((f) => /^assets\/leaflet-src-[\w-]+\.js\.br$/.test(f))).toBe(true);
+  expect(copies.some((f) => /^assets\/main-[\w-]+\.css\.br$/.test(f))).toBe(true);
+  for (const copy of copies) {
+    const original = readFileSync(join(outDir, copy.slice(0, -3)));
+    const packed = readFileSync(join(outDir, copy));
+    expect(brotliDecompressSync(packed).equals(original), copy).toBe(true);
+    expect(packed.length).toBeLessThan(original.length);
+  }
+  expect(precached.filter((url) => url.endsWith('.br'))).toEqual([]);
 });

@@ -21,8 +21,9 @@ export const MANIFEST = {
 const MANIFEST_FILE = 'manifest.webmanifest';
 
 // Built files no page fetches: the large logo is drawn for the organisers' console, which the server
-// serves from the network; the origins the build names are for the server (build/origins.ts).
-const NOT_FOR_PAGES = ['img/festival-logo.png', 'origins.json'];
+// serves from the network; the origins the build names are for the server (build/origins.ts); the
+// brotli copies are what the server sends for the files beside them (build/brotliAssets.ts).
+const NOT_FOR_PAGES = ['img/festival-logo.png', 'origins.json', 'assets/*.br'];
 
 /** Writes the manifest and adds its link and the worker's registration to every page. */
 function pages(): Plugin {

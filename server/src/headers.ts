@@ -4,7 +4,7 @@
  * the built app); how long each built file may be kept; no-store for organiser answers; nosniff on
  * every answer (the polled lane writes its own, see polled/prepared.ts).
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -154,6 +154,17 @@ const ORGANISER_PREFIXES = ['/admin/api/', '/admin/session', '/admin/console/'];
 /** Whether an address is one of the organisers' answers. */
 export function isOrganiserAnswer(url: string): boolean {
   return ORGANISER_PREFIXES.some((prefix) => url.startsWith(prefix));
+}
+
+/**
+ * Names the Accept-Encoding header in an answer's Vary, beside what it names already: for an answer whose
+ * bytes depend on it even where it went uncompressed (a file sent as its brotli copy or as itself).
+ */
+export function varyByEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  const named = Array.isArray(vary) ? vary.join(', ') : vary === undefined ? '' : String(vary);
+  if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(named)) return;
+  reply.header('vary', named ? `${named}, Accept-Encoding` : 'Accept-Encoding');
 }
 
 /** Adds nosniff to every answer and no-store to the organisers' answers. */

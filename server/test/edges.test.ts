@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, test } from 'vitest';
 import { readTrustProxy } from '../src/trustProxy.js';
 import { JSON_TYPE, SECRET, postChat, register, testServer, type TestServer } from './helpers.js';
@@ -155,6 +156,9 @@ describe('a block', () => {
 const INLINE = "\n  document.getElementById('es').style.display = 'none';\n";
 const INLINE_HASH = `'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`;
 
+// A script large enough to be compressed, with the brotli copy the build writes beside it.
+const LIBRARY = Buffer.from('export const tiles = [];\n'.repeat(200));
+
 // A built app stand-in: pages (one with an inline script), a hashed asset, the service worker and
 // the origins the build names.
 function builtApp(): string {
@@ -166,6 +170,8 @@ function builtApp(): string {
     `<!doctype html><title>Main</title><script>${INLINE}</script><script type="module" src="./assets/main-AbCd1234.js"></script>`,
   );
   writeFileSync(path.join(dir, 'assets', 'main-AbCd1234.js'), 'console.log(1)');
+  writeFileSync(path.join(dir, 'assets', 'map-EfGh5678.js'), LIBRARY);
+  writeFileSync(path.join(dir, 'assets', 'map-EfGh5678.js.br'), brotliCompressSync(LIBRARY));
   writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   writeFileSync(
     path.join(dir, 'origins.json'),
@@ -203,6 +209,28 @@ describe('headers', () => {
     );
     expect(worker.headers['cache-control']).toBe('no-cache');
   });
+
+  test.each([
+    ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ])(
+    'a hashed file asked for with %s comes as %s, the same bytes, kept a year',
+    async (accepted, encoding, unpack) => {
+      server = await testServer({ staticDir: builtApp() });
+      const asset = await server.app.inject({
+        method: 'GET',
+        url: '/assets/map-EfGh5678.js',
+        headers: { 'accept-encoding': accepted },
+      });
+      expect(asset.statusCode).toBe(200);
+      expect(asset.headers['content-encoding']).toBe(encoding);
+      expect(unpack(asset.rawPayload).equals(LIBRARY)).toBe(true);
+      expect(asset.headers['content-type']).toMatch(/^(application|text)\/javascript/);
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(String(asset.headers.vary)).toMatch(/accept-encoding/i);
+    },
+  );
 
   test.each([
     ['a poll', 'POST', '/fiesora/api/messages/list/', '"2018-10-01"'],

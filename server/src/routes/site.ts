@@ -9,7 +9,7 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ServerContext } from '../context.js';
-import { staticFileHeaders } from '../headers.js';
+import { staticFileHeaders, varyByEncoding } from '../headers.js';
 import { sanitizeForDisplay } from '../sanitize.js';
 import { SLUG_SOURCE, SlugParams } from '@fiesora/festival';
 import type { Language } from '../storage/types.js';
@@ -75,10 +75,16 @@ export async function siteRoutes(
 
   if (staticDir && existsSync(staticDir)) {
     const root = path.resolve(staticDir);
+    app.addHook('onSend', async (request, reply) => {
+      if (request.url.startsWith('/assets/')) varyByEncoding(reply);
+    });
     await app.register(fastifyStatic, {
       root,
       prefix: '/',
       wildcard: true,
+      // A file's brotli copy the build wrote beside it (`<file>.br`, packed at the highest level) is
+      // sent to a browser that takes brotli; any other gets the file, compressed as it goes.
+      preCompressed: true,
       // The headers below say how long each file may be kept.
       cacheControl: false,
       setHeaders(response, file) {
