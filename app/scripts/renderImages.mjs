@@ -3,8 +3,9 @@
  * Android notification icon (app/assets/notif.png) and one picture per act for the demo festival site
  * (server/demo/photos/<slug>.png, the slugs read from the seed venue data). PNGs come from resvg, the
  * loader GIF from gifenc, and the footer JPEG and the logos' WebP copies from Chromium, which has the
- * JPEG and WebP encoders we lack in Node. The logos also come as WebP at the widths their pages show
- * them at (img/<name>-<width>.webp), for the pages' responsive images; their PNG stays the fallback.
+ * JPEG and WebP encoders we lack in Node. The logos and the footer strip also come as WebP at the widths
+ * their pages show them at (img/<name>-<width>.webp), for the pages' responsive images; their PNG or
+ * JPEG stays the fallback.
  * PNGs are then written again smaller, with the same pixels (build/smallerPng.ts).
  * Run: npm run images -w app
  */
@@ -62,7 +63,16 @@ const LOADER = { svg: 'loader.svg', out: 'img/loader.gif', size: 96, frames: 6, 
 const LOGOS = [
   { svg: 'festival-logo-white.svg', name: 'img/festival-logo-white', widths: [150, 300, 450, 600, 900] },
 ];
-const FOOTER = { svg: 'footer.svg', out: 'img/footer.jpg', width: 1200, height: 30 };
+// The footer strip spans the Main screen's width: WebP copies for phones' screens of one to three
+// times 400 px.
+const FOOTER = {
+  svg: 'footer.svg',
+  out: 'img/footer.jpg',
+  width: 1200,
+  height: 30,
+  name: 'img/footer',
+  widths: [600, 800, 1200],
+};
 const PHOTO = { svg: 'photo.svg', size: 200 };
 
 /** The TrueType font inside a WOFF 1 file: resvg reads TrueType only, the font packages ship WOFF. */
@@ -199,10 +209,10 @@ function renderLoader() {
   console.log(`${LOADER.out} ${LOADER.frames} frames ${size} B`);
 }
 
-/** Renders each logo at its widths and has Chromium encode each as WebP. */
-async function renderLogos(browser) {
+/** Renders each drawing at its widths and has Chromium encode each as WebP. */
+async function renderWebpCopies(browser, drawings) {
   const page = await browser.newPage();
-  for (const { svg, name, widths } of LOGOS) {
+  for (const { svg, name, widths } of drawings) {
     for (const width of widths) {
       const png = renderSvg(readSvg(svg), width).asPng();
       const webp = await page.evaluate(async (b64) => {
@@ -371,7 +381,7 @@ renderPhotos();
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 try {
   await renderFooter(browser);
-  await renderLogos(browser);
+  await renderWebpCopies(browser, [...LOGOS, FOOTER]);
 } finally {
   await browser.close();
 }
