@@ -46,6 +46,27 @@ describe('start sequence', () => {
     expect($('#compartir').textContent).toBe('Share');
   });
 
+  test.each([
+    ['drawn', json(NOTICES), json(CHAT)],
+    ['refused or unreachable', { status: 500, body: '' }, { status: 0, body: '' }],
+  ])('the panels tell when both first answers are %s, not before', async (_, notices, chat) => {
+    let noticesHeld: PendingRequest[] = [];
+    let chatHeld: PendingRequest[] = [];
+    const shown = vi.fn();
+    await startMain({
+      panelsShown: shown,
+      before: (p) => {
+        noticesHeld = p.http.hold('/notifications/list/');
+        chatHeld = p.http.hold('/messages/list/');
+      },
+    });
+    expect(shown).not.toHaveBeenCalled();
+    await chatHeld[0]?.answer(chat);
+    expect(shown).not.toHaveBeenCalled();
+    await noticesHeld[0]?.answer(notices);
+    expect(shown).toHaveBeenCalledTimes(1);
+  });
+
   test('speaks Spanish to a Spanish device, and shows no name when none is stored', async () => {
     const { $ } = await startMain({ language: 'es-ES', store: {} });
     expect($('#notices_title').textContent).toBe('Avisos de la organización');

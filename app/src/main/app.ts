@@ -43,6 +43,8 @@ export interface MainAppOptions {
   /** Registers the start for the device-ready signal. */
   deviceReady(start: (platform: Platform) => void): void;
   services(platform: Platform): MainServices;
+  /** Told once the notices and the chat have drawn their first answers, or given up on them. */
+  panelsShown?(): void;
 }
 
 /** The screen's private state, made by `initData`. */
@@ -157,8 +159,8 @@ export function createMainApp(options: MainAppOptions): MainApp {
         chatInput,
         userName,
       });
-      void feeds.showAlarm();
-      void feeds.showMessages();
+      const firstAnswers = [feeds.showAlarm(), feeds.showMessages()];
+      void Promise.allSettled(firstAnswers).then(() => options.panelsShown?.());
       armRepeatingTimers(platform, feeds);
 
       // The map, the route service and the renderer.

@@ -5,19 +5,26 @@ import { createLocale } from '../frame/locale';
 import { createNavigator } from '../frame/navigation';
 import { ROUTING_URL, apiBase } from '../frame/settings';
 import { onDeviceReady } from '../platform';
-import { afterFirstPaint } from '../platform/firstPaint';
-import { createLeafletMaps } from '../platform/map';
+import { createLeafletMaps, loadLeaflet } from '../platform/map';
 import { createBrowserNetwork } from '../platform/network';
 import { createOsrmRouting } from '../platform/routing';
 import { createMainApp } from './app';
 import { createSitePlan } from './sitePlan';
 
-// Leaflet's code starts loading with this script, beside the platform's start and the first requests.
-const maps = createLeafletMaps();
+// Leaflet's code comes with the page (its module preload, beside the page's own script and the first
+// requests) and runs once the notices and the chat have drawn their first answers, or LEAFLET_LATEST_MS
+// after this script at the latest: run, it is a task of a few hundred ms on a slow phone, which an answer
+// arriving just after it would wait for. The map shows the page's own first tile meanwhile.
+const LEAFLET_LATEST_MS = 3000;
+let panelsShown = () => {};
+const panels = new Promise<void>((resolve) => {
+  panelsShown = resolve;
+  window.setTimeout(resolve, LEAFLET_LATEST_MS);
+});
+const maps = createLeafletMaps(() => panels.then(loadLeaflet));
 
 createMainApp({
-  // The page's header, panels and first map tile are on screen before the start's work.
-  deviceReady: (start) => afterFirstPaint(window, () => onDeviceReady(window, start)),
+  deviceReady: (start) => onDeviceReady(window, start),
   services: (p) => ({
     api: createApi(p.http),
     locale: createLocale(p.language),
@@ -27,4 +34,5 @@ createMainApp({
     sitePlan: createSitePlan({ http: p.http, store: p.store, log: p.log, apiBase: apiBase() }),
     network: createBrowserNetwork(p.window),
   }),
+  panelsShown,
 }).initialize();

@@ -17,13 +17,14 @@ import type { Dialogs, Location, Log, Store } from '../platform';
 import type { Position, PositionError } from '../platform/location';
 import type { MapMarker, MapSettings, MapView, Maps, MarkerIcon, RouteRenderer } from '../platform/map';
 import type { Routing } from '../platform/routing';
+import { MAP_START } from './mapStart';
 import { nextTask } from './nextTask';
 import type { WhatsOn } from './whatsOn';
 
-/** The map's settings: the festival grounds' centre, zoom 13, the road map tiles. */
+/** The map's settings: its start view (the festival grounds' centre, zoom 13), the road map tiles. */
 export const MAP_SETTINGS: MapSettings = {
-  center: { lat: 37.402474, lng: -5.996271 },
-  zoom: 13,
+  center: { ...MAP_START.center },
+  zoom: MAP_START.zoom,
   tileUrl: TILE_URL,
   attribution: TILE_ATTRIBUTION,
 };

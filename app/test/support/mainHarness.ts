@@ -71,6 +71,8 @@ export interface MainOptions {
   /** Runs before the start, to set the fake answers. */
   before?(p: FakePlatform): void;
   mapFails?: boolean;
+  /** Told once the panels have drawn their first answers. */
+  panelsShown?: () => void;
 }
 
 /** Loads the page and runs the Main screen's start on fakes. */
@@ -90,6 +92,7 @@ export async function startMain(opts: MainOptions = {}) {
   const app = createMainApp({
     deviceReady: (start) => start(p),
     services: () => ({ api, locale: createLocale(p.language), navigator, maps, routing }),
+    panelsShown: opts.panelsShown,
   });
   app.initialize();
   await settle(20);
