@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import { brotliAssets } from './build/brotliAssets';
+import { inlineStyles } from './build/inlineStyles';
 import { mapEarly } from './build/mapEarly';
 import { offline } from './build/offline';
 import { origins } from './build/origins';
@@ -16,6 +17,7 @@ export default defineConfig(({ mode }) => ({
   publicDir: 'public',
   plugins: [
     brotliAssets(),
+    inlineStyles(),
     offline(),
     origins(),
     mapEarly(

@@ -17,6 +17,8 @@ export interface AppOrigins {
   site: string | null;
   /** Hash sources ('sha256-…') of the inline scripts the build wrote into its pages. */
   inlineScripts: string[];
+  /** Hash sources of the inline style sheets the build wrote into its pages. */
+  inlineStyles: string[];
 }
 
 // What the app uses when built without settings.
@@ -26,33 +28,45 @@ const BUILD_DEFAULTS: AppOrigins = {
   api: null,
   site: null,
   inlineScripts: [],
+  inlineStyles: [],
 };
 
-// An inline script of a page (no src): its text, exactly as the page holds it.
+// An inline script of a page (no src), and an inline style sheet: its text, exactly as the page holds it.
 const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi;
+const INLINE_STYLE = /<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi;
 
-/** Hash sources of the inline scripts in some HTML, as a policy names them. */
-export function inlineScriptHashes(html: string): string[] {
-  return [...html.matchAll(INLINE_SCRIPT)].map(
+const hashesOf = (html: string, element: RegExp): string[] =>
+  [...html.matchAll(element)].map(
     (m) =>
       `'sha256-${createHash('sha256')
         .update(m[1] ?? '', 'utf8')
         .digest('base64')}'`,
   );
+
+/** Hash sources of the inline scripts in some HTML, as a policy names them. */
+export function inlineScriptHashes(html: string): string[] {
+  return hashesOf(html, INLINE_SCRIPT);
 }
 
-// The inline scripts of every page of a built app.
-function builtInlineScripts(staticDir: string): string[] {
+/** Hash sources of the inline style sheets in some HTML, as a policy names them. */
+export function inlineStyleHashes(html: string): string[] {
+  return hashesOf(html, INLINE_STYLE);
+}
+
+// The hashes of the inline scripts and style sheets of every page of a built app.
+function builtInlineHashes(staticDir: string): { scripts: string[]; styles: string[] } {
   let pages: string[];
   try {
     pages = readdirSync(staticDir).filter((f) => f.endsWith('.html'));
   } catch {
-    return [];
+    return { scripts: [], styles: [] };
   }
-  const hashes = pages.flatMap((page) =>
-    inlineScriptHashes(readFileSync(path.join(staticDir, page), 'utf8')),
-  );
-  return [...new Set(hashes)].sort();
+  const html = pages.map((page) => readFileSync(path.join(staticDir, page), 'utf8'));
+  const unique = (hashes: string[]) => [...new Set(hashes)].sort();
+  return {
+    scripts: unique(html.flatMap(inlineScriptHashes)),
+    styles: unique(html.flatMap(inlineStyleHashes)),
+  };
 }
 
 // A source a policy may name: an http(s) origin, "*." allowed for subdomains.
@@ -62,16 +76,16 @@ const originOrNull = (value: unknown): string | null =>
 
 /**
  * What a built app's pages need (the origins of its origins.json, or those of a build without
- * settings; the hashes of its pages' inline scripts), read once when the server starts.
+ * settings; the hashes of its pages' inline scripts and style sheets), read once when the server starts.
  */
 export function readAppOrigins(staticDir: string | undefined): AppOrigins {
   if (!staticDir) return BUILD_DEFAULTS;
-  const inlineScripts = builtInlineScripts(staticDir);
+  const { scripts: inlineScripts, styles: inlineStyles } = builtInlineHashes(staticDir);
   let read: Record<string, unknown>;
   try {
     read = JSON.parse(readFileSync(path.join(staticDir, 'origins.json'), 'utf8')) as Record<string, unknown>;
   } catch {
-    return { ...BUILD_DEFAULTS, inlineScripts };
+    return { ...BUILD_DEFAULTS, inlineScripts, inlineStyles };
   }
   return {
     tile: originOrNull(read.tile) ?? BUILD_DEFAULTS.tile,
@@ -79,6 +93,7 @@ export function readAppOrigins(staticDir: string | undefined): AppOrigins {
     api: originOrNull(read.api),
     site: originOrNull(read.site),
     inlineScripts,
+    inlineStyles,
   };
 }
 
@@ -86,8 +101,8 @@ const sources = (...list: (string | null | undefined)[]): string =>
   [...new Set(["'self'", ...list.filter((s): s is string => !!s)])].join(' ');
 
 /**
- * The policy of the app's pages: scripts and style sheets of the app itself (inline scripts only
- * those the build wrote, by their hashes); style attributes,
+ * The policy of the app's pages: scripts and style sheets of the app itself (inline ones only those
+ * the build wrote, by their hashes); style attributes,
  * which the screens' markup and code set on elements; pictures from the app, the tile server and
  * the festival site (artist photos), and inline ones; connections to the back end and the routing server; never
  * in a frame.
@@ -97,7 +112,7 @@ export function appPagePolicy(origins: AppOrigins, siteOrigin: string): string {
   return [
     "default-src 'self'",
     `script-src ${sources(...origins.inlineScripts)}`,
-    "style-src 'self'",
+    `style-src ${sources(...origins.inlineStyles)}`,
     "style-src-attr 'unsafe-inline'",
     // data: for the blank picture the map puts in place of a tile it stops loading.
     `img-src ${sources('data:', origins.tile, site)}`,

@@ -155,6 +155,9 @@ describe('a block', () => {
 // A script the build wrote into a page, and its hash.
 const INLINE = "\n  document.getElementById('es').style.display = 'none';\n";
 const INLINE_HASH = `'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`;
+// A style sheet the build wrote into a page, and its hash.
+const STYLE = '#loading{display:flex}';
+const STYLE_HASH = `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`;
 
 // A script large enough to be compressed, with the brotli copy the build writes beside it.
 const LIBRARY = Buffer.from('export const tiles = [];\n'.repeat(200));
@@ -167,7 +170,7 @@ function builtApp(): string {
   writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Fiesora</title>');
   writeFileSync(
     path.join(dir, 'main.html'),
-    `<!doctype html><title>Main</title><script>${INLINE}</script><script type="module" src="./assets/main-AbCd1234.js"></script>`,
+    `<!doctype html><title>Main</title><style>${STYLE}</style><script>${INLINE}</script><script type="module" src="./assets/main-AbCd1234.js"></script>`,
   );
   writeFileSync(path.join(dir, 'assets', 'main-AbCd1234.js'), 'console.log(1)');
   writeFileSync(path.join(dir, 'assets', 'map-EfGh5678.js'), LIBRARY);
@@ -186,13 +189,13 @@ function builtApp(): string {
 }
 
 describe('headers', () => {
-  test('the app’s pages carry a strict policy naming the build’s tile and routing servers', async () => {
+  test('the app’s pages carry a strict policy naming the build’s tile and routing servers and inline parts', async () => {
     server = await testServer({ staticDir: builtApp(), publicUrl: 'https://app.fiesora.example' });
     for (const url of ['/', '/main.html']) {
       const page = await server.app.inject({ method: 'GET', url });
       expect(page.statusCode).toBe(200);
       expect(page.headers['content-security-policy']).toBe(
-        `default-src 'self'; script-src 'self' ${INLINE_HASH}; style-src 'self'; style-src-attr 'unsafe-inline'; ` +
+        `default-src 'self'; script-src 'self' ${INLINE_HASH}; style-src 'self' ${STYLE_HASH}; style-src-attr 'unsafe-inline'; ` +
           "img-src 'self' data: https://tiles.example https://app.fiesora.example; font-src 'self'; " +
           "connect-src 'self' https://route.example; worker-src 'self'; manifest-src 'self'; " +
           "object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
