@@ -1,6 +1,6 @@
 // Page weight: the gzipped JavaScript and CSS each page of the built app loads before it starts
-// (its module script, the modules it preloads and its stylesheets), and the Main page's map library, which
-// it loads beside its start, against the budgets.
+// (its module script, the modules it preloads, its linked style sheets and those written into the page),
+// and the Main page's map library, which it loads beside its start, against the budgets.
 // Run after a build: `npm run build && node bench/pages.mjs`.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -26,6 +26,7 @@ export function pageWeights() {
       ...refs(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
     ].filter((f) => !isLater(f));
     const css = refs(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g);
+    const inlineStyles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]);
     const sum = (files) => files.reduce((n, f) => n + gz(f), 0);
     // Code the page loads beside its start (Main: the map library), counted against the same budget.
     const later = budget.later
@@ -38,7 +39,7 @@ export function pageWeights() {
       jsKB: sum(js),
       laterKB: sum(later),
       jsBudgetKB: budget.js,
-      cssKB: sum(css),
+      cssKB: sum(css) + inlineStyles.reduce((n, text) => n + gzipSync(text, { level: 9 }).length / 1024, 0),
       cssBudgetKB: budget.css,
     };
   });
