@@ -77,10 +77,9 @@ test('the precache holds the built files a page can use, and no font fallback or
   expect(precached.filter((url) => url.endsWith('.woff'))).toEqual([]);
 });
 
-test('the scripts and style sheets have brotli copies of the same bytes; the worker and the pages keep the files', () => {
+test('the scripts have brotli copies of the same bytes; the worker and the pages keep the files', () => {
   const copies = files.filter((f) => f.endsWith('.br'));
   expect(copies.some((f) => /^assets\/leaflet-src-[\w-]+\.js\.br$/.test(f))).toBe(true);
-  expect(copies.some((f) => /^assets\/main-[\w-]+\.css\.br$/.test(f))).toBe(true);
   for (const copy of copies) {
     const original = readFileSync(join(outDir, copy.slice(0, -3)));
     const packed = readFileSync(join(outDir, copy));
@@ -88,4 +87,13 @@ test('the scripts and style sheets have brotli copies of the same bytes; the wor
     expect(packed.length).toBeLessThan(original.length);
   }
   expect(precached.filter((url) => url.endsWith('.br'))).toEqual([]);
+});
+
+test('each page holds its style sheet; the build keeps no sheet file a page would not fetch', () => {
+  for (const page of ['index.html', 'register.html', 'main.html', 'schedule.html']) {
+    const html = readFileSync(join(outDir, page), 'utf8');
+    expect(html, page).toMatch(/<style>[\s\S]+<\/style>/);
+    expect(html, page).not.toContain('rel="stylesheet"');
+  }
+  expect(files.filter((f) => /\.css(\.br)?$/.test(f))).toEqual([]);
 });
