@@ -115,6 +115,28 @@ export default tseslint.config(
   boundary(['server/consoleWeb/src/**/*.ts'], TESTS, TEST_SUPPORT, OUT_OF_FOLDER),
   boundary(['packages/*/src/**/*.ts'], TESTS, TEST_SUPPORT, OUT_OF_FOLDER),
   boundary(['packages/*/src/**/*.test.ts'], [], OUT_OF_FOLDER),
+  // The two screens share code only through app/src/frame: neither imports the other's folder. A rule of
+  // its own (the TypeScript one), so the boundary blocks above keep their options for these files.
+  ...[
+    [
+      'app/src/main/**/*.ts',
+      'App',
+      'The Main screen must not import the Schedule (app/src/App): share it through app/src/frame.',
+    ],
+    [
+      'app/src/App/**/*.ts',
+      'main',
+      'The Schedule must not import the Main screen (app/src/main): share it through app/src/frame.',
+    ],
+  ].map(([files, other, message]) => ({
+    files: [files],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: `^(\\.\\./)+${other}(/|$)`, message }] },
+      ],
+    },
+  })),
   {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     ...tseslint.configs.disableTypeChecked,

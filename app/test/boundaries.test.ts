@@ -2,7 +2,8 @@
 /*
  * The import boundaries the lint holds, shown on small sources linted as if they stood at the given
  * paths: only the platform layer reaches Capacitor, Leaflet and DOMPurify, production code never reaches
- * test support, and no part reaches into another part's folders. Type-aware parsing is left out here:
+ * test support, no part reaches into another part's folders, and the two screens share code only
+ * through the frame. Type-aware parsing is left out here:
  * these rules need no types.
  */
 import { fileURLToPath } from 'node:url';
@@ -13,17 +14,25 @@ import { describe, expect, it } from 'vitest';
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const eslint = new ESLint({ cwd: root, overrideConfig: tseslint.configs.disableTypeChecked });
 
+const RULES = new Set([
+  'no-restricted-imports',
+  'no-restricted-syntax',
+  '@typescript-eslint/no-restricted-imports',
+]);
+
 /** The boundary errors ESLint reports for `code` standing at `filePath`. */
 async function boundaryErrors(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
   return (result?.messages ?? [])
-    .filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-syntax')
+    .filter((m) => m.ruleId !== null && RULES.has(m.ruleId))
     .map((m) => m.message);
 }
 
 const TEST_SUPPORT = 'Production code must not import test support.';
 const PLATFORM = 'Only app/src/platform may import Capacitor, Leaflet and DOMPurify: use the platform layer.';
 const BY_NAME = 'Another part is imported by its package name (@fiesora/festival), never from its folders.';
+const MAIN_TO_SCHEDULE = 'The Main screen must not import the Schedule (app/src/App)';
+const SCHEDULE_TO_MAIN = 'The Schedule must not import the Main screen (app/src/main)';
 
 describe('import boundaries', () => {
   it.each([
@@ -132,6 +141,42 @@ describe('import boundaries', () => {
       `import { x } from '../../../app/src/frame/settings';`,
       BY_NAME,
     ],
+    [
+      'the Main screen importing a Schedule module',
+      'app/src/main/venueMap.ts',
+      `import { createRowMarks } from '../App/rowMarks';`,
+      MAIN_TO_SCHEDULE,
+    ],
+    [
+      'the Main screen importing a Schedule type',
+      'app/src/main/whatsOn.ts',
+      `import type { ScheduleEntry } from '../App/modules';`,
+      MAIN_TO_SCHEDULE,
+    ],
+    [
+      'a Main screen test importing the Schedule',
+      'app/src/main/app.test.ts',
+      `import { createListManager } from '../App/ListManager';`,
+      MAIN_TO_SCHEDULE,
+    ],
+    [
+      'the Schedule importing a Main screen module',
+      'app/src/App/myShows.ts',
+      `import { createWhatsOn } from '../main/whatsOn';`,
+      SCHEDULE_TO_MAIN,
+    ],
+    [
+      'a Schedule feature importing the Main screen',
+      'app/src/App/features/now.ts',
+      `export { getDay } from '../../main/festivalDay';`,
+      SCHEDULE_TO_MAIN,
+    ],
+    [
+      'a Schedule module importing test support and the Main screen',
+      'app/src/App/search.ts',
+      `import '../../test/support/fakes';\nimport '../main/feeds';`,
+      [TEST_SUPPORT, SCHEDULE_TO_MAIN],
+    ],
   ])('refuses %s', async (_case, filePath, code, messages) => {
     const expected = (Array.isArray(messages) ? messages : [messages]).map((m): unknown =>
       expect.stringContaining(m),
@@ -175,6 +220,21 @@ describe('import boundaries', () => {
       'the server importing its console plugin',
       'server/src/app.ts',
       `import { x } from './consoleServer/plugin.js';`,
+    ],
+    [
+      'the Main screen importing the frame',
+      'app/src/main/whatsOn.ts',
+      `import { getDay } from '../frame/festivalDay';`,
+    ],
+    [
+      'the Schedule importing the frame',
+      'app/src/App/features/now.ts',
+      `import { getDay } from '../../frame/festivalDay';`,
+    ],
+    [
+      'a Schedule module importing its own folder',
+      'app/src/App/UIListener.ts',
+      `import { mainTabs } from './mainTabs';`,
     ],
   ])('allows %s', async (_case, filePath, code) => {
     expect(await boundaryErrors(filePath, code)).toEqual([]);

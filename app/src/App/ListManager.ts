@@ -11,7 +11,7 @@ import type { LocalNotification } from '../platform/notifications';
 import { platformFlags } from './Config';
 import { favouriteAlarm, sameAlarm } from './favouriteAlarm';
 import type { DepsOf, ListManager, ScheduleContext, ScheduleEntry, StoredList } from './modules';
-import { afterFrame } from './afterFrame';
+import { afterFrame } from '../frame/afterFrame';
 import { movedChange, placeOf, recordChanges, type ProgrammeChange } from './programmeChanges';
 import { createRowPhotos } from './rowPhotos';
 import { showStar } from './starCell';

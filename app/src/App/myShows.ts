@@ -8,7 +8,7 @@
 import type { Locale } from '../frame/locale';
 import { makePressable } from '../frame/pressable';
 import { format24Hours, showEnd, showStart } from '../frame/venueData';
-import { dayLabel } from '../main/festivalDay';
+import { dayLabel } from '../frame/festivalDay';
 import type { Clash } from './clashes';
 import type { Config, ScheduleEntry, UIListener } from './modules';
 import { changeText, type ProgrammeChange } from './programmeChanges';

@@ -7,7 +7,7 @@
 import type { Locale } from '../frame/locale';
 import { KEY_PROGRAMME_CHANGES, readJson, writeJson } from '../frame/storeKeys';
 import { format24Hours, showStart } from '../frame/venueData';
-import { dayLabel } from '../main/festivalDay';
+import { dayLabel } from '../frame/festivalDay';
 import type { Log } from '../platform/log';
 import type { Store } from '../platform/store';
 

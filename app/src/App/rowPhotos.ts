@@ -7,7 +7,7 @@
  * first). Rows built later get their photo at once. The browser fetches only the photos near the screen
  * (`loading="lazy"`).
  */
-import { afterFrame } from './afterFrame';
+import { afterFrame } from '../frame/afterFrame';
 
 interface Photo {
   img: HTMLImageElement;

@@ -9,7 +9,7 @@
 import { fillLabel } from '../frame/locale';
 import { ROUTING_URL } from '../frame/settings';
 import { format24Hours, readCachedDocument, showStart } from '../frame/venueData';
-import { dayLabel, getDay } from '../main/festivalDay';
+import { dayLabel, getDay } from '../frame/festivalDay';
 import { createOsrmRouting } from '../platform/routing';
 import { CALENDAR_FILE, CALENDAR_MIME, calendarText } from './calendar';
 import { findClashes, walkingMinutes, type Clash, type Position, type WalkingTable } from './clashes';

@@ -3,7 +3,7 @@
  * a case-insensitive substring test, and reading and writing element styles. It holds no state.
  */
 import { format24Hours } from '../frame/venueData';
-import type { ElementRef, Utilities } from '../App/modules';
+import type { ElementRef, Utilities } from './types';
 
 /** Utilities over one page: elements given by id are looked up in `doc`. */
 export function createUtilities(ctx: { document: Document; window: Window }): Utilities {

@@ -1,7 +1,7 @@
 // The Venue map: the map view with the festival's settings, one marker per venue coloured by its
 // capacity status, the User marker at the visitor's last position, and the Venue refresh that replaces
 // the cached venue data and rebuilds the markers from it (from the cached copy when the request fails).
-import { afterFrame } from '../App/afterFrame';
+import { afterFrame } from '../frame/afterFrame';
 import type { Api, VersionsAnswer } from '../frame/api';
 import { failureLines } from '../frame/api';
 import { TILE_ATTRIBUTION, TILE_URL } from '../frame/settings';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createLocale } from '../frame/locale';
 import type { Show } from '../frame/venueData';
 import { fakeLanguage } from '../../test/support/fakes';
-import { getDay } from './festivalDay';
+import { getDay } from '../frame/festivalDay';
 import { startMain } from '../../test/support/mainHarness';
 import { buildEntries, capacityClass, windowContent } from './whatsOn';
 

@@ -4,7 +4,7 @@
 import type { Locale } from '../frame/locale';
 import { capacityStatus, format24Hours, showEnd, showStart, type Show } from '../frame/venueData';
 import type { InfoWindow, MapMarker, MapView } from '../platform/map';
-import { dayLabel, dayNumber, getDay } from './festivalDay';
+import { dayLabel, dayNumber, getDay } from '../frame/festivalDay';
 import { installPalette } from './palette';
 
 export type EntryKind = 'live' | 'next' | 'later';

@@ -1,7 +1,7 @@
 // The festival day of a moment in local time, and the day label of a show (its weekday and day of the
 // month). Both read the festival's dates from the settings, so they always agree with each other.
-import { FESTIVAL_DAYS } from '../frame/settings';
-import type { Locale } from '../frame/locale';
+import { FESTIVAL_DAYS } from './settings';
+import type { Locale } from './locale';
 
 /** A "YYYY-MM-DD HH:MM" text as a moment in local time. */
 function localMinute(text: string): number {
