@@ -1,10 +1,10 @@
 /*
  * The last ready step of the Schedule screen's start: no long-press callout or text selection, the tabs
- * measured and the pages container sized under the header. The additions beside the lists (search, My
- * shows, the marks on the rows) start here, once every other module is ready.
+ * measured and the pages container sized under the header. The features beside the lists (search, My
+ * shows, the marks on the rows, …) start here, once every other module is ready.
  */
 import type { Bootstrap, DepsOf, ScheduleContext } from './modules';
-import { startScheduleAdditions } from './scheduleAdditions';
+import { startScheduleFeatures } from './features/index';
 
 /** The Schedule screen's last ready step. */
 export function createBootstrap(
@@ -17,7 +17,7 @@ export function createBootstrap(
       root.style.setProperty('-webkit-touch-callout', 'none');
       root.style.setProperty('-webkit-user-select', 'none');
       root.style.setProperty('user-select', 'none');
-      startScheduleAdditions(ctx, { Config, SwipeManager, UIListener, ListManager });
+      startScheduleFeatures(ctx, { Config, SwipeManager, UIListener, ListManager });
       SwipeManager.refreshMenuWidth();
       PagesLayoutManager.resizePages();
     },

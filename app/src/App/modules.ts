@@ -9,6 +9,7 @@ import type { Locale } from '../frame/locale';
 import type { Navigator, Screen } from '../frame/navigation';
 import type { Show } from '../frame/venueData';
 import type { Platform } from '../platform/index';
+import type { Routing } from '../platform/routing';
 import type { Utilities } from '../Util/types';
 
 export type { ElementRef, Utilities } from '../Util/types';
@@ -23,6 +24,15 @@ export interface ScheduleContext {
   window: Window;
   /** Festival site address (artist pages and photos), without a trailing slash. */
   siteBase: string;
+  /** Walking times between the venues. */
+  routing: Routing;
+  /** The time now. */
+  clock: Clock;
+}
+
+/** Where the screen reads the time. */
+export interface Clock {
+  now(): Date;
 }
 
 /** A back action bound to the Android hardware back button. */

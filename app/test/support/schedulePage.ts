@@ -5,6 +5,8 @@
 import pageHtml from '../../schedule.html?raw';
 import { createApi } from '../../src/frame/api';
 import { createLocale } from '../../src/frame/locale';
+import { ROUTING_URL } from '../../src/frame/settings';
+import { createOsrmRouting } from '../../src/platform/routing';
 import { recordingNavigator } from './navigation';
 import { fakeDevice, fakePlatform } from './fakes';
 import { createUtilities } from '../../src/Util/Utilities';
@@ -37,6 +39,8 @@ export function testContext(
     document,
     window,
     siteBase: TEST_SITE,
+    routing: createOsrmRouting(platform.http, ROUTING_URL),
+    clock: { now: () => new Date() },
   };
   return { ctx, platform, navigator, utilities: createUtilities(ctx) };
 }

@@ -1,0 +1,113 @@
+/*
+ * The search's matches and the list that shows them. While a search is on, the matches of each day are
+ * kept in list order, every day tab carries its count, and the selected day's matches show in a list of
+ * their own over the pages (see searchResults); another day picked (a tab pressed or chosen by key)
+ * shows that day's matches.
+ */
+import { dayLabel } from '../../frame/festivalDay';
+import type { Locale } from '../../frame/locale';
+import type { ListManager, ScheduleEntry, UIListener } from '../modules';
+import { createSearchResults, type SearchResults } from '../searchResults';
+import type { MarkedRows } from './marks';
+
+export interface FoundShows {
+  /** True while a search is on. */
+  isOn(): boolean;
+  /** The matches of day `day`, or undefined while no search is on. */
+  on(day: string): ScheduleEntry[] | undefined;
+  /** Takes a search's matches by day (null: no search is on) and shows them. */
+  set(matches: Map<string, ScheduleEntry[]> | null): void;
+  /** The list over the pages, or null when the page has none. */
+  readonly list: HTMLElement | null;
+  /** The list's rows and their building, or null when the page has none. */
+  readonly results: SearchResults | null;
+  /** While no search is on, ends the list's going away at once. */
+  finishIfOff(): void;
+  /** While a search is on, shows the matches of the selected day if another one shows. */
+  followSelectedDay(): void;
+}
+
+export function createFoundShows(d: {
+  doc: Document;
+  locale: Locale;
+  ListManager: Pick<ListManager, 'days' | 'fillRow'>;
+  UIListener: Pick<UIListener, 'bindRows'>;
+  marks: MarkedRows;
+}): FoundShows {
+  const { doc, locale, ListManager, marks } = d;
+  const label = locale.getLabel;
+  let found: Map<string, ScheduleEntry[]> | null = null;
+  const tabRow = doc.getElementById('selectableTabs');
+  const tabs = () => Array.from(tabRow?.querySelectorAll<HTMLElement>('.tab') ?? []);
+  const selectedDay = () => {
+    const tab = tabs().find((t) => t.getAttribute('aria-selected') === 'true') ?? tabs()[0];
+    return tab ? String(Number(tab.id) - 1000) : '1';
+  };
+  const showCounts = () => {
+    for (const tab of tabs()) {
+      if (found === null) {
+        delete tab.dataset.fzCount;
+        tab.removeAttribute('aria-description');
+        continue;
+      }
+      const count = String(found.get(String(Number(tab.id) - 1000))?.length ?? 0);
+      tab.dataset.fzCount = count;
+      tab.setAttribute('aria-description', label('matching', { count }));
+    }
+  };
+  const list = doc.getElementById('fz_results');
+  let resultsDay: string | null = null;
+  const results = list
+    ? createSearchResults({
+        list,
+        pages: doc.getElementById('pages'),
+        top: () => doc.getElementById('floatHeader')?.getBoundingClientRect().bottom ?? 0,
+        fillRow: (entry) => ListManager.fillRow(entry),
+        rowsAdded(items) {
+          items.forEach((item) => marks.results.add(item));
+          marks.mark(
+            marks.results,
+            items.map((item) => Number(item.querySelector<HTMLElement>('.list_content')?.dataset.itemid)),
+          );
+        },
+      })
+    : null;
+  if (list) d.UIListener.bindRows(list);
+  const showResults = () => {
+    if (!results || !list) return;
+    marks.results.clear();
+    if (found === null) {
+      // Until the day lists are back, the list shows the selected day whole, as its page does.
+      results.hide(ListManager.days()[selectedDay()] ?? []);
+      resultsDay = null;
+      return;
+    }
+    resultsDay = selectedDay();
+    list.setAttribute('aria-label', label('results', { day: dayLabel(resultsDay, locale) }));
+    results.show(found.get(resultsDay) ?? [], label('nomatch'));
+  };
+  const finishIfOff = () => {
+    if (found === null) results?.finish();
+  };
+  const followSelectedDay = () => {
+    if (found !== null && selectedDay() !== resultsDay) showResults();
+  };
+  if (tabRow && typeof MutationObserver !== 'undefined')
+    new MutationObserver(() => {
+      finishIfOff();
+      followSelectedDay();
+    }).observe(tabRow, { subtree: true, attributes: true, attributeFilter: ['aria-selected'] });
+  return {
+    isOn: () => found !== null,
+    on: (day) => found?.get(day),
+    set(matches) {
+      found = matches;
+      showCounts();
+      showResults();
+    },
+    list,
+    results,
+    finishIfOff,
+    followSelectedDay,
+  };
+}
