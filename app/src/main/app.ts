@@ -164,14 +164,6 @@ export function createMainApp(options: MainAppOptions): MainApp {
       armRepeatingTimers(platform, feeds);
 
       // The map, the route service and the renderer.
-      const gmap: Gmap = {
-        map: null,
-        directionsService: routing,
-        directionsDisplay: null,
-        locations: {},
-        gmarkers: [],
-      };
-      app.gmap = gmap;
       const whatsOn = createWhatsOn(doc, locale, (button) => void app.onClickCalculateRoute(button));
       const venueMap = createVenueMap({
         window: platform.window,
@@ -181,9 +173,11 @@ export function createMainApp(options: MainAppOptions): MainApp {
         dialogs,
         location,
         whatsOn,
-        gmap,
+        routing,
         positioning: app.positioning,
       });
+      const { gmap } = venueMap;
+      app.gmap = gmap;
       const canvas = byId(doc, 'map_canvas');
       venueMap.create(maps, canvas, () => {
         const notice = doc.createElement('p');

@@ -45,13 +45,23 @@ export function venueIcon(status: unknown): MarkerIcon | null {
   return n === null ? null : VENUE_ICONS[n];
 }
 
+/** The map, its route service and renderer, and the markers on it; only the venue map writes it. */
 export interface Gmap {
+  readonly map: MapView | null;
+  readonly directionsService: Routing;
+  readonly directionsDisplay: RouteRenderer | null;
+  /** Venue key to the marker of the latest rebuild; entries are overwritten, never removed. */
+  readonly locations: Readonly<Record<string, MapMarker>>;
+  /** Every marker on the map, in the order added: venue markers and the User marker. */
+  readonly gmarkers: readonly MapMarker[];
+}
+
+/** The map object as the venue map writes it. */
+interface OwnGmap {
   map: MapView | null;
   directionsService: Routing;
   directionsDisplay: RouteRenderer | null;
-  /** Venue key to the marker of the latest rebuild; entries are overwritten, never removed. */
   locations: Record<string, MapMarker>;
-  /** Every marker on the map, in the order added: venue markers and the User marker. */
   gmarkers: MapMarker[];
 }
 
@@ -69,7 +79,8 @@ export interface VenueMapDeps {
   dialogs: Dialogs;
   location: Location;
   whatsOn: WhatsOn;
-  gmap: Gmap;
+  /** The route service the map object carries. */
+  routing: Routing;
   positioning: Positioning;
 }
 
@@ -88,6 +99,8 @@ function coordinate(value: unknown): number | null {
 }
 
 export interface VenueMap {
+  /** The map object, made here with no map and no markers. */
+  readonly gmap: Gmap;
   /**
    * Creates the map view, the route service and the renderer in `container`. When the map cannot start,
    * at once or once the map service has tried to build it, the map is dropped and `unavailable` runs.
@@ -127,7 +140,14 @@ interface Drawn {
 
 /** The Venue map over the platform's map and the cached venue data. */
 export function createVenueMap(deps: VenueMapDeps): VenueMap {
-  const { api, store, log, gmap, positioning, whatsOn } = deps;
+  const { api, store, log, positioning, whatsOn } = deps;
+  const gmap: OwnGmap = {
+    map: null,
+    directionsService: deps.routing,
+    directionsDisplay: null,
+    locations: {},
+    gmarkers: [],
+  };
   // The User markers, told apart from venues by identity: a venue may well be named "my location".
   const userMarkers = new WeakSet<MapMarker>();
   // Venue key to the marker drawn for it and what that marker shows.
@@ -188,11 +208,10 @@ export function createVenueMap(deps: VenueMapDeps): VenueMap {
       const title = typeof venue.name === 'string' ? venue.name : String(venue.name ?? '');
       const icon = venueIcon(venue.status);
       const place = markerPlace(title, lat, lng);
-      whatsOn.showLists[key] = venueShows(venue);
+      whatsOn.setVenue(key, venueShows(venue), venue.status);
       let drawnVenue = before.get(key);
       if (drawnVenue?.place === place) {
         before.delete(key);
-        whatsOn.statuses[key] = venue.status;
         if (drawnVenue.icon?.url !== icon?.url) {
           view.setIcon(drawnVenue.marker, icon);
           drawnVenue = { ...drawnVenue, icon };
@@ -243,6 +262,7 @@ export function createVenueMap(deps: VenueMapDeps): VenueMap {
   };
 
   return {
+    gmap,
     create(maps, container, unavailable) {
       let failed = false;
       const fail = (e: unknown) => {

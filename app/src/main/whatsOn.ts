@@ -111,10 +111,12 @@ export function windowContent(
 }
 
 export interface WhatsOn {
-  /** The show list of each venue key, kept by the marker rebuild. */
-  readonly showLists: Record<string, Show[]>;
-  /** The capacity status of each venue key, kept by the marker rebuild. */
-  readonly statuses: Record<string, unknown>;
+  /** The show list of each venue key, as the marker rebuild last set it. */
+  readonly showLists: Readonly<Record<string, readonly Show[]>>;
+  /** The capacity status of each venue key, as the marker rebuild last set it. */
+  readonly statuses: Readonly<Record<string, unknown>>;
+  /** Keeps venue `key`'s show list and status for its window (the marker rebuild, for every venue). */
+  setVenue(key: string, shows: readonly Show[], status: unknown): void;
   /** Every window opened so far on this screen. */
   readonly opened: InfoWindow[];
   /** The moment of the latest marker rebuild: windows decide their entries against it. */
@@ -136,7 +138,7 @@ export function createWhatsOn(
   locale: Locale,
   onRoute: (button: HTMLElement) => void,
 ): WhatsOn {
-  const showLists: Record<string, Show[]> = {};
+  const showLists: Record<string, readonly Show[]> = {};
   const statuses: Record<string, unknown> = {};
   const opened: InfoWindow[] = [];
   const closeAllInfoWindows = () => opened.forEach((w) => w.close());
@@ -148,6 +150,10 @@ export function createWhatsOn(
   return {
     showLists,
     statuses,
+    setVenue(key, shows, status) {
+      showLists[key] = shows;
+      statuses[key] = status;
+    },
     opened,
     get rebuiltAt() {
       return moment;
