@@ -2,8 +2,9 @@
  * The Schedule screen's page engine. It keeps four things in step: the selected day tab, the tabs'
  * opacity, the underline's width and left offset, and the horizontal offset of the pages container, under
  * tab taps, page swipes, the tab-strip drag and (when switched on) the pull-to-page gesture. This file
- * holds the ready step, the page moves, tab selection and measuring; the gestures live in ./swipe/ and
- * share this engine's state. Every listener goes through one store, so `disable()` detaches them all.
+ * holds the ready step, the page moves, tab selection and measuring; the gestures live in ./swipe/, each
+ * with the state it writes, and `state` reads them all. Every listener goes through one store, so
+ * `disable()` detaches them all.
  */
 import { ENABLE_PULL_TO_REFRESH } from '../frame/settings';
 import type { DepsOf, ScheduleContext, SwipeManager } from './modules';
@@ -20,8 +21,8 @@ import {
   PAGE_TRANSITION_TIME,
   TAB_TRANSITION_TIME,
   TAB_WIDTH_OFFSET,
-  initialState,
-  resetMovementInfo,
+  engineStateView,
+  initialCoreState,
   type EngineCore,
   type EngineElements,
 } from './swipe/engineState';
@@ -65,7 +66,7 @@ export function createSwipeManager(
   const doc = ctx.document;
   const win = ctx.window;
   const pullEnabled = options.enablePullToRefresh ?? ENABLE_PULL_TO_REFRESH;
-  const state = initialState();
+  const state = initialCoreState();
   const store = createListenerStore();
 
   let found: EngineElements | null = null;
@@ -101,7 +102,7 @@ export function createSwipeManager(
     },
   };
 
-  const gestures = createPageGestures(core);
+  const gestures = createPageGestures(core, () => pullGesture.state.cancelPullUp);
   const tabDrag = createTabDrag(core);
   const pullGesture = createPullToPage({
     core,
@@ -109,8 +110,9 @@ export function createSwipeManager(
     document: doc,
     store,
     isIOS: () => Config.IS_IOS(),
-    setMovementInfo: (evt) => gestures.setMovementInfo(evt),
+    touch: gestures,
   });
+  const drag = tabDrag.state;
 
   let pagesTransition = '';
   const tabElement = (tabId: number) => doc.getElementById(String(tabId));
@@ -127,7 +129,7 @@ export function createSwipeManager(
     CURR_SELECTED_TAB_BASE_OFFSET,
     MENU_BASE_WIDTH,
     DELTA_MIN_PARA_PAGINAR,
-    state,
+    state: engineStateView(state, gestures.state, drag, pullGesture.state),
 
     ready() {
       const W = width();
@@ -155,7 +157,7 @@ export function createSwipeManager(
       state.MAX_SWIPE_OFFSET = -W * (tabs.length - 1);
       state.prevSelectedTabId = state.MIN_TAB_ID;
       const isIOS = Config.IS_IOS();
-      if (!isIOS) state.movInfo = resetMovementInfo();
+      if (!isIOS) gestures.setMovementInfo();
 
       // The container moves by transform only. The stylesheet puts it and each page on layers of their
       // own and gives the transitions their properties and timing: the pages container and the tab strip
@@ -260,10 +262,10 @@ export function createSwipeManager(
       state.prevSelectedTabId = tabId;
       ViewTransitionListener.viewTransitioned(tabId);
 
-      if (ENABLE_MANUAL_DRAG_ON_TABS && !state.lastTabSwipeWasTriggeredByTabSelection) {
+      if (ENABLE_MANUAL_DRAG_ON_TABS && !drag.lastTabSwipeWasTriggeredByTabSelection) {
         const { header, underline } = elements();
         if (header && underline) header.appendChild(underline);
-        state.lastTabSwipeWasTriggeredByTabSelection = true;
+        tabDrag.underlineBackInHeader();
       }
     },
 
@@ -272,13 +274,13 @@ export function createSwipeManager(
       core.translateStrip(null, TAB_TRANSITION_TIME);
       if (state.swipe_Left) state.currTabSelectedOffsetLeft += x;
       const atOrBelowZero = state.currTabSelectedOffsetLeft <= 0;
-      const afterManualDrag = state.lastManualTabSwipeDistance !== 0 && !atOrBelowZero;
+      const afterManualDrag = drag.lastManualTabSwipeDistance !== 0 && !atOrBelowZero;
       if (!(atOrBelowZero || !state.swipe_Left || afterManualDrag)) return;
 
       state.currentX_OffsetTabs -= x;
       if (state.swipe_Left) {
         if (atOrBelowZero) state.currentX_OffsetTabs -= old;
-        else if (state.lastManualTabSwipeDistance !== 0) state.currentX_OffsetTabs += x;
+        else if (drag.lastManualTabSwipeDistance !== 0) state.currentX_OffsetTabs += x;
       }
       const max = state.tabsMaxOffset;
       if (max !== undefined && state.currentX_OffsetTabs <= max) {
@@ -288,8 +290,7 @@ export function createSwipeManager(
       } else {
         state.currTabSelectedOffsetLeft = 0;
       }
-      state.currentX_OffsetTabsDragging = state.currentX_OffsetTabs;
-      state.lastManualTabSwipeDistance = 0;
+      tabDrag.followSelection(state.currentX_OffsetTabs);
     },
 
     setMenuWidth() {

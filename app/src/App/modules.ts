@@ -125,8 +125,8 @@ export interface SwipeManager {
   readonly CURR_SELECTED_TAB_BASE_OFFSET: number;
   readonly MENU_BASE_WIDTH: number;
   readonly DELTA_MIN_PARA_PAGINAR: number;
-  /** The engine's live state. */
-  readonly state: SwipeManagerState;
+  /** The engine's live state, read-only: each part of the engine writes its own fields. */
+  readonly state: Readonly<SwipeManagerState>;
 
   ready(): void;
   swipe(x: number, y: number, duration: number): void;

@@ -1,7 +1,8 @@
 /*
- * The constants of the Schedule screen's page engine and the state its parts share: the page moves and
- * tab selection, the page swipe, the tab-strip drag and the pull-to-page gesture all read and write one
- * state object, created here with its starting values.
+ * The constants of the Schedule screen's page engine, the state of its core (the page moves, tab
+ * selection and measuring) and the one view of the whole engine's state. Each part writes only its own
+ * fields: the core these, the page swipe, the tab-strip drag and the pull-to-page gesture theirs (in
+ * their files); the others read them, and `engineStateView` puts them together as the screen reads them.
  */
 import type { MovementInfo, SwipeManagerState } from '../modules';
 
@@ -34,8 +35,24 @@ export function resetMovementInfo(): MovementInfo {
   return { scrolledDown: false, swiped: false, xDelta: 0, yDelta: 0 };
 }
 
-/** Engine state with its starting values; the ready step sets the tab ids and the page bound. */
-export function initialState(): SwipeManagerState {
+/** The fields the core writes: tab ids and bounds, page and strip offsets, tab widths. */
+export type CoreState = Pick<
+  SwipeManagerState,
+  | 'MIN_TAB_ID'
+  | 'MAX_TAB_ID'
+  | 'MAX_SWIPE_OFFSET'
+  | 'prevSelectedTabId'
+  | 'currentX_Offset'
+  | 'swipe_Left'
+  | 'tabsWidth'
+  | 'menuTotalWidth'
+  | 'tabsMaxOffset'
+  | 'currentX_OffsetTabs'
+  | 'currTabSelectedOffsetLeft'
+>;
+
+/** The core's state with its starting values; the ready step sets the tab ids and the page bound. */
+export function initialCoreState(): CoreState {
   return {
     MIN_TAB_ID: NaN,
     MAX_TAB_ID: NaN,
@@ -48,22 +65,24 @@ export function initialState(): SwipeManagerState {
     tabsMaxOffset: undefined,
     currentX_OffsetTabs: 0,
     currTabSelectedOffsetLeft: 0,
-    currentX_OffsetTabsDragging: 0,
-    lastManualTabSwipeDistance: 0,
-    lastTabSwipeWasTriggeredByTabSelection: true,
-    tabsDraggingStarted: false,
-    startDrag_X: undefined,
-    startDrag_Y: undefined,
-    startDrag_X_Tabs: undefined,
-    swipeStarted: false,
-    dragStarted: false,
-    scrollStarted: false,
-    screenWasScrolledOrSwiped: false,
-    movInfo: resetMovementInfo(),
-    cancelPullUp: false,
-    overscrolling: false,
-    pagingGestureDetected: false,
   };
+}
+
+/**
+ * One read-only view over the parts' own state objects: each field reads its owner's current value. The
+ * parts keep their objects for their lifetime, so the view never goes stale.
+ */
+export function engineStateView<A extends object, B extends object, C extends object, D extends object>(
+  ...parts: [A, B, C, D]
+): Readonly<A & B & C & D> {
+  const view = {};
+  for (const part of parts)
+    for (const key of Object.keys(part))
+      Object.defineProperty(view, key, {
+        enumerable: true,
+        get: () => (part as Record<string, unknown>)[key],
+      });
+  return view as Readonly<A & B & C & D>;
 }
 
 /** The screen elements the engine works on, found once by the ready step. */
@@ -75,9 +94,9 @@ export interface EngineElements {
   pages: HTMLElement | null;
 }
 
-/** What the gesture parts of the engine use of its core: the shared state, the elements and the moves. */
+/** What the gesture parts of the engine use of its core: its state, the elements and the moves. */
 export interface EngineCore {
-  readonly state: SwipeManagerState;
+  readonly state: Readonly<CoreState>;
   elements(): EngineElements;
   swipe(x: number, y: number, duration: number): void;
   cancelSwipe(): void;

@@ -3,7 +3,9 @@
  * goes one day forward, one day back, or snaps back. iOS follows at once and re-decides between swipe and
  * scroll at every move with vertical travel; the other platforms wait for the first move with travel in
  * both directions and keep that decision for the whole touch. Move handlers read no layout: they compare
- * touch coordinates and write one transform.
+ * touch coordinates and write one transform. The touch's start point, its classification and the touch
+ * flags are this gesture's own state; the pull-to-page gesture moves them through `restartDrag_Y` and
+ * `markOverscrolling`.
  */
 import { touchPosition } from './touchPosition';
 import {
@@ -13,8 +15,28 @@ import {
   type EngineCore,
 } from './engineState';
 import type { ListenerStore } from './listeners';
+import type { SwipeManagerState } from '../modules';
+
+/** The fields the page swipe writes: the touch's start point, its classification and the touch flags. */
+export type PageTouchState = Pick<
+  SwipeManagerState,
+  | 'startDrag_X'
+  | 'startDrag_Y'
+  | 'swipeStarted'
+  | 'dragStarted'
+  | 'scrollStarted'
+  | 'screenWasScrolledOrSwiped'
+  | 'movInfo'
+  | 'overscrolling'
+>;
 
 export interface PageGestures {
+  /** This gesture's state, read-only to the others. */
+  readonly state: Readonly<PageTouchState>;
+  /** Takes `y` as the touch's vertical start (a pull starting in the middle of a touch). */
+  restartDrag_Y: (y: number) => void;
+  /** Marks the touch as pulling past the list's end, until the next touch flags reset. */
+  markOverscrolling: () => void;
   touchstartListener: (evt: TouchEvent) => void;
   touchMoveListener_IOS: (evt: TouchEvent) => void;
   touchMoveListener_Android: (evt: TouchEvent) => void;
@@ -36,9 +58,22 @@ export function takeOver(evt: Event): void {
   if (evt.cancelable) evt.preventDefault();
 }
 
-/** The page swipe over the engine's core. */
-export function createPageGestures(core: EngineCore): PageGestures {
-  const s = core.state;
+/**
+ * The page swipe over the engine's core; `pulling` tells whether the pull-to-page gesture holds the
+ * touch (the pages then do not follow it sideways).
+ */
+export function createPageGestures(core: EngineCore, pulling: () => boolean): PageGestures {
+  const c = core.state;
+  const s: PageTouchState = {
+    startDrag_X: undefined,
+    startDrag_Y: undefined,
+    swipeStarted: false,
+    dragStarted: false,
+    scrollStarted: false,
+    screenWasScrolledOrSwiped: false,
+    movInfo: resetMovementInfo(),
+    overscrolling: false,
+  };
 
   /** Horizontal and vertical travel of this event from the touch's start point. */
   const travel = (evt: Event): { dx: number; dy: number } => {
@@ -60,6 +95,16 @@ export function createPageGestures(core: EngineCore): PageGestures {
   };
 
   const g: PageGestures = {
+    state: s,
+
+    restartDrag_Y(y) {
+      s.startDrag_Y = y;
+    },
+
+    markOverscrolling() {
+      s.overscrolling = true;
+    },
+
     touchstartListener(evt) {
       g.resetTouchFlags(true);
       const p = touchPosition(evt);
@@ -68,7 +113,7 @@ export function createPageGestures(core: EngineCore): PageGestures {
     },
 
     touchMoveListener_IOS(evt) {
-      if (s.cancelPullUp) return;
+      if (pulling()) return;
       const { dx, dy } = travel(evt);
       if (dy !== 0 || (dx !== 0 && !s.screenWasScrolledOrSwiped)) {
         s.scrollStarted = Math.abs(dy) > Math.abs(dx);
@@ -76,16 +121,16 @@ export function createPageGestures(core: EngineCore): PageGestures {
       }
       if (s.dragStarted && !s.scrollStarted) {
         takeOver(evt);
-        core.swipe(s.currentX_Offset - dx, 0, INSTANTANEOUS_TRANSITION_TIME);
+        core.swipe(c.currentX_Offset - dx, 0, INSTANTANEOUS_TRANSITION_TIME);
       }
     },
 
     touchMoveListener_Android(evt) {
-      if (s.cancelPullUp) return;
+      if (pulling()) return;
       g.setMovementInfo(evt);
       if (s.movInfo.swiped) {
         takeOver(evt);
-        core.swipe(s.currentX_Offset - s.movInfo.xDelta, 0, INSTANTANEOUS_TRANSITION_TIME);
+        core.swipe(c.currentX_Offset - s.movInfo.xDelta, 0, INSTANTANEOUS_TRANSITION_TIME);
       }
     },
 
@@ -102,7 +147,7 @@ export function createPageGestures(core: EngineCore): PageGestures {
     },
 
     touchCancelListener() {
-      if (s.screenWasScrolledOrSwiped && !s.scrollStarted && !s.cancelPullUp) core.cancelSwipe();
+      if (s.screenWasScrolledOrSwiped && !s.scrollStarted && !pulling()) core.cancelSwipe();
       g.resetTouchFlags(false);
       g.setMovementInfo();
     },
@@ -132,11 +177,11 @@ export function createPageGestures(core: EngineCore): PageGestures {
     },
 
     nextTabSelected() {
-      if (s.prevSelectedTabId < s.MAX_TAB_ID) core.selectTabById(s.prevSelectedTabId + 1, false);
+      if (c.prevSelectedTabId < c.MAX_TAB_ID) core.selectTabById(c.prevSelectedTabId + 1, false);
     },
 
     prevTabSelected() {
-      if (s.prevSelectedTabId > s.MIN_TAB_ID) core.selectTabById(s.prevSelectedTabId - 1, false);
+      if (c.prevSelectedTabId > c.MIN_TAB_ID) core.selectTabById(c.prevSelectedTabId - 1, false);
     },
 
     attach(store, pages, isIOS) {

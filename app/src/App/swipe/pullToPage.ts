@@ -3,7 +3,8 @@
  * the paging panel after the list first says to pull, then to release, and a release past the threshold
  * asks the paging module for the next page. On iOS the list's own bounce shows the pull; elsewhere the
  * pages follow the finger along a damping curve. The list's sizes are measured at touch start and its
- * scroll offset is tracked by a passive scroll listener, so move handlers read no layout.
+ * scroll offset is tracked by a passive scroll listener, so move handlers read no layout. Whether a pull
+ * holds the touch and whether its release asks for a page are this gesture's own state.
  */
 import type { PagingManager } from '../modules';
 import { buildPagingPanel } from '../PagingManager';
@@ -17,8 +18,15 @@ import {
 import type { ListenerStore } from './listeners';
 import { takeOver } from './pageGestures';
 import { touchPosition } from './touchPosition';
+import type { PageGestures } from './pageGestures';
+import type { SwipeManagerState } from '../modules';
+
+/** The fields the pull-to-page gesture writes. */
+export type PullState = Pick<SwipeManagerState, 'cancelPullUp' | 'pagingGestureDetected'>;
 
 export interface PullToPage {
+  /** This gesture's state, read-only to the others. */
+  readonly state: Readonly<PullState>;
   setupPullToRefresh: (nodeId: string) => void;
   touchstartListener_OverScrollBottom: (evt: TouchEvent) => void;
   touchMoveListener_OverScrollBottom_IOS: (evt: TouchEvent) => void;
@@ -37,13 +45,16 @@ export interface PullToPageDeps {
   store: ListenerStore;
   /** The platform test, asked at set-up (after the platform has been identified). */
   isIOS(): boolean;
-  setMovementInfo(evt?: TouchEvent): void;
+  /** The page swipe, whose touch a pull reads and goes on with. */
+  touch: Pick<PageGestures, 'state' | 'setMovementInfo' | 'restartDrag_Y' | 'markOverscrolling'>;
 }
 
 /** The pull-to-page gesture over the engine's core; nothing is attached until `setupPullToRefresh`. */
 export function createPullToPage(deps: PullToPageDeps): PullToPage {
-  const { core, paging, store } = deps;
-  const s = core.state;
+  const { core, paging, store, touch } = deps;
+  const c = core.state;
+  const g = touch.state;
+  const s: PullState = { cancelPullUp: false, pagingGestureDetected: false };
   let overScrollJustStarted: boolean | undefined;
   let node: HTMLElement | null = null;
   let panel: HTMLElement | null = null;
@@ -65,6 +76,8 @@ export function createPullToPage(deps: PullToPageDeps): PullToPage {
   };
 
   const p: PullToPage = {
+    state: s,
+
     setupPullToRefresh(nodeId) {
       node = deps.document.getElementById(nodeId);
       if (!node) return;
@@ -80,8 +93,8 @@ export function createPullToPage(deps: PullToPageDeps): PullToPage {
       } else {
         store.add(node, 'touchstart', p.touchstartListener_OverScrollBottom, { passive: true });
         store.add(node, 'touchmove', p.touchMoveListener_OverScrollBottom_Android, { passive: false });
-        goBackToPreOverscrollState = () => core.swipe(s.currentX_Offset, 0, PAGE_TRANSITION_TIME);
-        evaluateScrollOnDemand = (t) => core.swipe(s.currentX_Offset, t, INSTANTANEOUS_TRANSITION_TIME);
+        goBackToPreOverscrollState = () => core.swipe(c.currentX_Offset, 0, PAGE_TRANSITION_TIME);
+        evaluateScrollOnDemand = (y) => core.swipe(c.currentX_Offset, y, INSTANTANEOUS_TRANSITION_TIME);
         transformY = (y, evt) => {
           takeOver(evt);
           return dampPull(y);
@@ -95,17 +108,17 @@ export function createPullToPage(deps: PullToPageDeps): PullToPage {
     },
 
     touchMoveListener_OverScrollBottom_IOS(evt) {
-      if (!paging.canPage() || !s.scrollStarted || !p.overScrollDetected()) return;
-      p.handleOverscrollMovement(touchPosition(evt).y - (s.startDrag_Y ?? 0), evt);
+      if (!paging.canPage() || !g.scrollStarted || !p.overScrollDetected()) return;
+      p.handleOverscrollMovement(touchPosition(evt).y - (g.startDrag_Y ?? 0), evt);
     },
 
     touchMoveListener_OverScrollBottom_Android(evt) {
       if (!paging.canPage() || !p.overScrollDetected()) return;
       p.resetStartDragYValue(evt);
-      deps.setMovementInfo(evt);
-      if (s.overscrolling || s.movInfo.scrolledDown) {
-        s.overscrolling = true;
-        p.handleOverscrollMovement(-s.movInfo.yDelta, evt);
+      touch.setMovementInfo(evt);
+      if (g.overscrolling || g.movInfo.scrolledDown) {
+        touch.markOverscrolling();
+        p.handleOverscrollMovement(-g.movInfo.yDelta, evt);
       }
     },
 
@@ -137,7 +150,7 @@ export function createPullToPage(deps: PullToPageDeps): PullToPage {
 
     resetStartDragYValue(evt) {
       if (overScrollJustStarted !== true) return;
-      s.startDrag_Y = touchPosition(evt).y;
+      touch.restartDrag_Y(touchPosition(evt).y);
       overScrollJustStarted = false;
     },
   };
