@@ -48,6 +48,91 @@ export interface MyShows {
   refresh(): void;
 }
 
+/** The times of an entry: "18:00 - 18:45", or its start alone when it has no readable end. */
+function timesText(e: ScheduleEntry): string {
+  const start = showStart(e);
+  const end = showEnd(e);
+  if (!start) return '';
+  const f = format24Hours;
+  return `${f(start)}${end ? ` - ${f(end)}` : ''}`;
+}
+
+function span(doc: Document, cls: string, text: string): HTMLElement {
+  const s = doc.createElement('span');
+  s.className = cls;
+  s.textContent = text;
+  return s;
+}
+
+/** One entry of the list: a button with its day and times, name and venue, and its clash if any. */
+function showItem(doc: Document, locale: Locale, e: ScheduleEntry, clash: Clash | undefined): HTMLElement {
+  const li = doc.createElement('li');
+  li.className = 'fz-myshow';
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.className = 'fz-myshow-open';
+  button.dataset.itemid = String(e.id);
+  button.append(
+    span(doc, 'fz-myshow-when', `${dayLabel(e.day, locale)} · ${timesText(e)}`),
+    span(doc, 'fz-myshow-name', String(e.name ?? '')),
+    span(doc, 'fz-myshow-place', String(e.place_name ?? '')),
+  );
+  if (clash) {
+    li.classList.add('fz-clash');
+    button.append(span(doc, 'fz-badge fz-badge-clash', clashText(clash, locale)));
+  }
+  li.append(button);
+  return li;
+}
+
+/** The view's fixed texts: its title, the changes' title and the calendar button. */
+function labelView(doc: Document, locale: Locale): void {
+  const title = doc.getElementById('fz_myshows_title');
+  if (title) title.textContent = locale.getLabel('myshows');
+  const changesTitle = doc.getElementById('fz_changes_title');
+  if (changesTitle) changesTitle.textContent = locale.getLabel('lastchanges');
+  const calendar = doc.getElementById('fz_calendar');
+  if (calendar) calendar.textContent = locale.getLabel('addcalendar');
+}
+
+function display(el: HTMLElement | null, on: boolean): void {
+  if (el) el.style.display = on ? 'block' : 'none';
+}
+
+/**
+ * A tap on an entry opens its details, whose closing comes back to this view; Escape closes the view.
+ */
+function bindViewEvents(
+  doc: Document,
+  d: MyShowsDeps,
+  api: MyShows,
+  { view, master, list }: Record<'view' | 'master' | 'list', HTMLElement | null>,
+): void {
+  list?.addEventListener('click', (evt) => {
+    const target = evt.target as Element | null;
+    const button = target?.closest<HTMLElement>('.fz-myshow-open');
+    if (!button) return;
+    d.UIListener.openDetails(Number(button.dataset.itemid), button, {
+      opened: () => display(view, false),
+      closed: () => {
+        display(master, false);
+        display(view, true);
+        if (d.Config.IS_ANDROID()) d.Config.setBackButtonAction(() => api.close());
+      },
+    });
+  });
+  // In the capture phase, before the Detail view's own Escape: with the details open over this view,
+  // Escape closes only the details.
+  doc.addEventListener(
+    'keydown',
+    (evt) => {
+      const detailOpen = doc.getElementById('detail')?.style.display === 'block';
+      if (evt.key === 'Escape' && api.isOpen() && !detailOpen) api.close();
+    },
+    true,
+  );
+}
+
 export function createMyShows(d: MyShowsDeps): MyShows {
   const { doc, locale } = d;
   const view = doc.getElementById('myshows');
@@ -61,47 +146,11 @@ export function createMyShows(d: MyShowsDeps): MyShows {
   let openedFrom: HTMLElement | null = null;
   let shown: ScheduleEntry[] = [];
 
-  const times = (e: ScheduleEntry) => {
-    const start = showStart(e);
-    const end = showEnd(e);
-    if (!start) return '';
-    const f = format24Hours;
-    return `${f(start)}${end ? ` - ${f(end)}` : ''}`;
-  };
-
-  const span = (cls: string, text: string) => {
-    const s = doc.createElement('span');
-    s.className = cls;
-    s.textContent = text;
-    return s;
-  };
-
   const draw = () => {
     if (!list) return;
     shown = inTimeOrder(d.starred());
     const clashes = d.clashes();
-    list.replaceChildren(
-      ...shown.map((e) => {
-        const li = doc.createElement('li');
-        li.className = 'fz-myshow';
-        const button = doc.createElement('button');
-        button.type = 'button';
-        button.className = 'fz-myshow-open';
-        button.dataset.itemid = String(e.id);
-        button.append(
-          span('fz-myshow-when', `${dayLabel(e.day, locale)} · ${times(e)}`),
-          span('fz-myshow-name', String(e.name ?? '')),
-          span('fz-myshow-place', String(e.place_name ?? '')),
-        );
-        const clash = clashes.get(e.id);
-        if (clash) {
-          li.classList.add('fz-clash');
-          button.append(span('fz-badge fz-badge-clash', clashText(clash, locale)));
-        }
-        li.append(button);
-        return li;
-      }),
-    );
+    list.replaceChildren(...shown.map((e) => showItem(doc, locale, e, clashes.get(e.id))));
     if (empty) {
       empty.hidden = shown.length > 0;
       empty.textContent = locale.getLabel('noshowsstarred');
@@ -118,10 +167,6 @@ export function createMyShows(d: MyShowsDeps): MyShows {
         }),
       );
     }
-  };
-
-  const display = (el: HTMLElement | null, on: boolean) => {
-    if (el) el.style.display = on ? 'block' : 'none';
   };
 
   const api: MyShows = {
@@ -149,14 +194,8 @@ export function createMyShows(d: MyShowsDeps): MyShows {
     },
   };
 
-  const title = doc.getElementById('fz_myshows_title');
-  if (title) title.textContent = locale.getLabel('myshows');
-  const changesTitle = doc.getElementById('fz_changes_title');
-  if (changesTitle) changesTitle.textContent = locale.getLabel('lastchanges');
-  if (calendar) {
-    calendar.textContent = locale.getLabel('addcalendar');
-    calendar.addEventListener('click', () => d.addToCalendar(shown));
-  }
+  labelView(doc, locale);
+  if (calendar) calendar.addEventListener('click', () => d.addToCalendar(shown));
   if (back) {
     makePressable(back, locale.getLabel('back'), () => api.close());
     // Like the screen's other back buttons it acts when the touch starts: the click that ends the tap
@@ -164,28 +203,6 @@ export function createMyShows(d: MyShowsDeps): MyShows {
     back.addEventListener(d.UIListener.touchstartEvent, () => api.close(), { passive: true });
     if (!d.Config.IS_ANDROID()) back.style.display = 'block';
   }
-  list?.addEventListener('click', (evt) => {
-    const target = evt.target as Element | null;
-    const button = target?.closest<HTMLElement>('.fz-myshow-open');
-    if (!button) return;
-    d.UIListener.openDetails(Number(button.dataset.itemid), button, {
-      opened: () => display(view, false),
-      closed: () => {
-        display(master, false);
-        display(view, true);
-        if (d.Config.IS_ANDROID()) d.Config.setBackButtonAction(() => api.close());
-      },
-    });
-  });
-  // In the capture phase, before the Detail view's own Escape: with the details open over this view,
-  // Escape closes only the details.
-  doc.addEventListener(
-    'keydown',
-    (evt) => {
-      const detailOpen = doc.getElementById('detail')?.style.display === 'block';
-      if (evt.key === 'Escape' && api.isOpen() && !detailOpen) api.close();
-    },
-    true,
-  );
+  bindViewEvents(doc, d, api, { view, master, list });
   return api;
 }

@@ -27,6 +27,30 @@ export interface FoundShows {
   followSelectedDay(): void;
 }
 
+/** The day key of the selected tab (the first when none is selected). */
+function selectedDayOf(tabs: HTMLElement[]): string {
+  const tab = tabs.find((t) => t.getAttribute('aria-selected') === 'true') ?? tabs[0];
+  return tab ? String(Number(tab.id) - 1000) : '1';
+}
+
+/** Every day tab carries its count of matches while a search is on, and none otherwise. */
+function showCounts(
+  tabs: HTMLElement[],
+  found: Map<string, ScheduleEntry[]> | null,
+  label: Locale['getLabel'],
+) {
+  for (const tab of tabs) {
+    if (found === null) {
+      delete tab.dataset.fzCount;
+      tab.removeAttribute('aria-description');
+      continue;
+    }
+    const count = String(found.get(String(Number(tab.id) - 1000))?.length ?? 0);
+    tab.dataset.fzCount = count;
+    tab.setAttribute('aria-description', label('matching', { count }));
+  }
+}
+
 export function createFoundShows(d: {
   doc: Document;
   locale: Locale;
@@ -39,22 +63,7 @@ export function createFoundShows(d: {
   let found: Map<string, ScheduleEntry[]> | null = null;
   const tabRow = doc.getElementById('selectableTabs');
   const tabs = () => Array.from(tabRow?.querySelectorAll<HTMLElement>('.tab') ?? []);
-  const selectedDay = () => {
-    const tab = tabs().find((t) => t.getAttribute('aria-selected') === 'true') ?? tabs()[0];
-    return tab ? String(Number(tab.id) - 1000) : '1';
-  };
-  const showCounts = () => {
-    for (const tab of tabs()) {
-      if (found === null) {
-        delete tab.dataset.fzCount;
-        tab.removeAttribute('aria-description');
-        continue;
-      }
-      const count = String(found.get(String(Number(tab.id) - 1000))?.length ?? 0);
-      tab.dataset.fzCount = count;
-      tab.setAttribute('aria-description', label('matching', { count }));
-    }
-  };
+  const selectedDay = () => selectedDayOf(tabs());
   const list = doc.getElementById('fz_results');
   let resultsDay: string | null = null;
   const results = list
@@ -102,7 +111,7 @@ export function createFoundShows(d: {
     on: (day) => found?.get(day),
     set(matches) {
       found = matches;
-      showCounts();
+      showCounts(tabs(), found, label);
       showResults();
     },
     list,
