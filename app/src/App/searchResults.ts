@@ -51,14 +51,14 @@ export interface SearchResults {
   reveal(id: number): HTMLElement | null;
 }
 
-/** The search's list in `deps.list`. */
-export function createSearchResults(deps: SearchResultsDeps): SearchResults {
-  const { list, pages } = deps;
+/** The list's rows, built in batches from its entries: the first at once, the next as it scrolls. */
+function createRowBatches(deps: SearchResultsDeps, active: () => boolean) {
+  const { list } = deps;
   let entries: ScheduleEntry[] = [];
   let built = 0;
-  let on = false;
-  let hiding = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Whether the list is scrolled from its top, as its last scroll left it: a keystroke that finds it at
+  // the top need not set it there (which would lay the page out at once).
+  let scrolled = false;
 
   const buildTo = (count: number) => {
     const end = Math.min(count, entries.length);
@@ -75,19 +75,52 @@ export function createSearchResults(deps: SearchResultsDeps): SearchResults {
     deps.rowsAdded(items);
   };
 
-  // Whether the list is scrolled from its top, as its last scroll left it: a keystroke that finds it at
-  // the top need not set it there (which would lay the page out at once).
-  let scrolled = false;
-  const fill = (next: ScheduleEntry[], empty: string | null) => {
-    if (scrolled) list.scrollTop = 0;
-    scrolled = false;
-    entries = next;
-    built = 0;
-    list.replaceChildren();
-    if (empty !== null && next.length === 0) list.dataset.fzEmpty = empty;
-    else delete list.dataset.fzEmpty;
-    buildTo(FIRST_BATCH);
+  // Near the end of what is built, the next batch.
+  list.addEventListener(
+    'scroll',
+    () => {
+      scrolled = list.scrollTop > 0;
+      if (active() && built < entries.length && list.scrollTop + 2 * list.clientHeight >= list.scrollHeight)
+        buildTo(built + RESULT_BATCH);
+    },
+    { passive: true },
+  );
+
+  return {
+    /** Shows `next` from its top; `empty` is said when it has none (null: nothing is said). */
+    fill(next: ScheduleEntry[], empty: string | null) {
+      if (scrolled) list.scrollTop = 0;
+      scrolled = false;
+      entries = next;
+      built = 0;
+      list.replaceChildren();
+      if (empty !== null && next.length === 0) list.dataset.fzEmpty = empty;
+      else delete list.dataset.fzEmpty;
+      buildTo(FIRST_BATCH);
+    },
+    /** Forgets the entries and empties the list. */
+    clear() {
+      entries = [];
+      built = 0;
+      list.replaceChildren();
+      delete list.dataset.fzEmpty;
+    },
+    reveal(id: number): HTMLElement | null {
+      const at = entries.findIndex((e) => e.id === id);
+      if (at < 0) return null;
+      buildTo(at + RESULT_BATCH);
+      return list.querySelector<HTMLElement>(`.list_content[data-itemid="${id}"]`)?.parentElement ?? null;
+    },
   };
+}
+
+/** The search's list in `deps.list`. */
+export function createSearchResults(deps: SearchResultsDeps): SearchResults {
+  const { list, pages } = deps;
+  let on = false;
+  let hiding = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const rows = createRowBatches(deps, () => on);
 
   const finish = () => {
     clearTimeout(timer);
@@ -95,24 +128,10 @@ export function createSearchResults(deps: SearchResultsDeps): SearchResults {
     hiding = false;
     if (!on) return;
     on = false;
-    entries = [];
-    built = 0;
     pages?.classList.remove('fz-set-aside');
     list.hidden = true;
-    list.replaceChildren();
-    delete list.dataset.fzEmpty;
+    rows.clear();
   };
-
-  // Near the end of what is built, the next batch.
-  list.addEventListener(
-    'scroll',
-    () => {
-      scrolled = list.scrollTop > 0;
-      if (on && built < entries.length && list.scrollTop + 2 * list.clientHeight >= list.scrollHeight)
-        buildTo(built + RESULT_BATCH);
-    },
-    { passive: true },
-  );
 
   return {
     show(next, empty) {
@@ -125,7 +144,7 @@ export function createSearchResults(deps: SearchResultsDeps): SearchResults {
         // The pages start again from their tops, under the list: where the list's whole day will be.
         for (const page of Array.from(pages?.children ?? [])) page.scrollTop = 0;
       }
-      fill(next, empty);
+      rows.fill(next, empty);
       if (coming) {
         on = true;
         list.hidden = false;
@@ -143,7 +162,7 @@ export function createSearchResults(deps: SearchResultsDeps): SearchResults {
       if (!on) return;
       clearTimeout(timer);
       hiding = true;
-      fill(day, null);
+      rows.fill(day, null);
       list.style.top = `${deps.top()}px`;
       timer = setTimeout(finish, ASIDE_DELAY_MS);
     },
@@ -152,11 +171,6 @@ export function createSearchResults(deps: SearchResultsDeps): SearchResults {
 
     showing: () => on,
 
-    reveal(id) {
-      const at = entries.findIndex((e) => e.id === id);
-      if (at < 0) return null;
-      buildTo(at + RESULT_BATCH);
-      return list.querySelector<HTMLElement>(`.list_content[data-itemid="${id}"]`)?.parentElement ?? null;
-    },
+    reveal: (id) => rows.reveal(id),
   };
 }
