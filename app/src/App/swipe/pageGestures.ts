@@ -58,12 +58,8 @@ export function takeOver(evt: Event): void {
   if (evt.cancelable) evt.preventDefault();
 }
 
-/**
- * The page swipe over the engine's core; `pulling` tells whether the pull-to-page gesture holds the
- * touch (the pages then do not follow it sideways).
- */
-export function createPageGestures(core: EngineCore, pulling: () => boolean): PageGestures {
-  const c = core.state;
+/** The touch's own state and its classification: what the page swipe and the pull read of a touch. */
+function createTouch() {
   const s: PageTouchState = {
     startDrag_X: undefined,
     startDrag_Y: undefined,
@@ -81,23 +77,17 @@ export function createPageGestures(core: EngineCore, pulling: () => boolean): Pa
     return { dx: (s.startDrag_X ?? p.x) - p.x, dy: (s.startDrag_Y ?? p.y) - p.y };
   };
 
-  /** The release decision on a horizontal travel dx. */
-  const release = (dx: number) => {
-    if (dx > MIN_TOLERANCE_X_FOR_SWIPE) {
-      core.swipeRight();
-      g.nextTabSelected();
-    } else if (dx < -MIN_TOLERANCE_X_FOR_SWIPE) {
-      core.swipeLeft();
-      g.prevTabSelected();
-    } else {
-      core.cancelSwipe();
-    }
-  };
-
-  const g: PageGestures = {
+  return {
     state: s,
+    travel,
 
-    restartDrag_Y(y) {
+    start(evt: Event) {
+      const p = touchPosition(evt);
+      s.startDrag_X = p.x;
+      s.startDrag_Y = p.y;
+    },
+
+    restartDrag_Y(y: number) {
       s.startDrag_Y = y;
     },
 
@@ -105,20 +95,79 @@ export function createPageGestures(core: EngineCore, pulling: () => boolean): Pa
       s.overscrolling = true;
     },
 
+    setMovementInfo(evt?: TouchEvent) {
+      if (!evt) {
+        s.movInfo = resetMovementInfo();
+        return;
+      }
+      const { dx, dy } = travel(evt);
+      if (dy !== 0 && dx !== 0 && !s.screenWasScrolledOrSwiped) {
+        const scroll = Math.abs(dy) > Math.abs(dx);
+        s.scrollStarted = scroll;
+        s.movInfo = { scrolledDown: scroll && dy > 0, swiped: !scroll, xDelta: 0, yDelta: 0 };
+        s.screenWasScrolledOrSwiped = true;
+      }
+      s.movInfo.xDelta = dx;
+      s.movInfo.yDelta = dy;
+    },
+
+    resetTouchFlags(flag: boolean) {
+      s.swipeStarted = flag;
+      s.dragStarted = flag;
+      s.scrollStarted = false;
+      s.screenWasScrolledOrSwiped = false;
+      s.overscrolling = false;
+    },
+
+    /** The iOS move's decision: at every move with vertical travel, a scroll or a swipe. */
+    decide(dx: number, dy: number) {
+      if (dy !== 0 || (dx !== 0 && !s.screenWasScrolledOrSwiped)) {
+        s.scrollStarted = Math.abs(dy) > Math.abs(dx);
+        s.screenWasScrolledOrSwiped = true;
+      }
+    },
+  };
+}
+
+/** The release decision on a horizontal travel dx: one day forward, one day back, or back to rest. */
+function release(core: EngineCore, g: Pick<PageGestures, 'nextTabSelected' | 'prevTabSelected'>, dx: number) {
+  if (dx > MIN_TOLERANCE_X_FOR_SWIPE) {
+    core.swipeRight();
+    g.nextTabSelected();
+  } else if (dx < -MIN_TOLERANCE_X_FOR_SWIPE) {
+    core.swipeLeft();
+    g.prevTabSelected();
+  } else {
+    core.cancelSwipe();
+  }
+}
+
+/**
+ * The page swipe over the engine's core; `pulling` tells whether the pull-to-page gesture holds the
+ * touch (the pages then do not follow it sideways).
+ */
+export function createPageGestures(core: EngineCore, pulling: () => boolean): PageGestures {
+  const c = core.state;
+  const touch = createTouch();
+  const s = touch.state;
+  const travel = touch.travel;
+
+  const g: PageGestures = {
+    state: s,
+    restartDrag_Y: (y) => touch.restartDrag_Y(y),
+    markOverscrolling: () => touch.markOverscrolling(),
+    setMovementInfo: (evt) => touch.setMovementInfo(evt),
+    resetTouchFlags: (flag) => touch.resetTouchFlags(flag),
+
     touchstartListener(evt) {
       g.resetTouchFlags(true);
-      const p = touchPosition(evt);
-      s.startDrag_X = p.x;
-      s.startDrag_Y = p.y;
+      touch.start(evt);
     },
 
     touchMoveListener_IOS(evt) {
       if (pulling()) return;
       const { dx, dy } = travel(evt);
-      if (dy !== 0 || (dx !== 0 && !s.screenWasScrolledOrSwiped)) {
-        s.scrollStarted = Math.abs(dy) > Math.abs(dx);
-        s.screenWasScrolledOrSwiped = true;
-      }
+      touch.decide(dx, dy);
       if (s.dragStarted && !s.scrollStarted) {
         takeOver(evt);
         core.swipe(c.currentX_Offset - dx, 0, INSTANTANEOUS_TRANSITION_TIME);
@@ -136,12 +185,12 @@ export function createPageGestures(core: EngineCore, pulling: () => boolean): Pa
 
     touchEndListener_IOS(evt) {
       const { dx } = travel(evt);
-      if (!s.scrollStarted && s.swipeStarted) release(dx);
+      if (!s.scrollStarted && s.swipeStarted) release(core, g, dx);
       g.resetTouchFlags(false);
     },
 
     touchEndListener_Android() {
-      if (s.movInfo.swiped) release(s.movInfo.xDelta);
+      if (s.movInfo.swiped) release(core, g, s.movInfo.xDelta);
       g.resetTouchFlags(false);
       g.setMovementInfo();
     },
@@ -150,30 +199,6 @@ export function createPageGestures(core: EngineCore, pulling: () => boolean): Pa
       if (s.screenWasScrolledOrSwiped && !s.scrollStarted && !pulling()) core.cancelSwipe();
       g.resetTouchFlags(false);
       g.setMovementInfo();
-    },
-
-    setMovementInfo(evt) {
-      if (!evt) {
-        s.movInfo = resetMovementInfo();
-        return;
-      }
-      const { dx, dy } = travel(evt);
-      if (dy !== 0 && dx !== 0 && !s.screenWasScrolledOrSwiped) {
-        const scroll = Math.abs(dy) > Math.abs(dx);
-        s.scrollStarted = scroll;
-        s.movInfo = { scrolledDown: scroll && dy > 0, swiped: !scroll, xDelta: 0, yDelta: 0 };
-        s.screenWasScrolledOrSwiped = true;
-      }
-      s.movInfo.xDelta = dx;
-      s.movInfo.yDelta = dy;
-    },
-
-    resetTouchFlags(flag) {
-      s.swipeStarted = flag;
-      s.dragStarted = flag;
-      s.scrollStarted = false;
-      s.screenWasScrolledOrSwiped = false;
-      s.overscrolling = false;
     },
 
     nextTabSelected() {

@@ -49,23 +49,45 @@ export interface PullToPageDeps {
   touch: Pick<PageGestures, 'state' | 'setMovementInfo' | 'restartDrag_Y' | 'markOverscrolling'>;
 }
 
-/** The pull-to-page gesture over the engine's core; nothing is attached until `setupPullToRefresh`. */
-export function createPullToPage(deps: PullToPageDeps): PullToPage {
-  const { core, paging, store, touch } = deps;
+/** What a pull does on each platform: its pull's displacement, the pages' move with it and back. */
+interface PullSteps {
+  goBackToPreOverscrollState(): void;
+  evaluateScrollOnDemand(t: number): void;
+  transformY(y: number, evt: TouchEvent): number;
+}
+
+/** On iOS the list's own bounce shows the pull: the pages stay. */
+const IOS_STEPS: PullSteps = {
+  goBackToPreOverscrollState: () => {},
+  evaluateScrollOnDemand: () => {},
+  transformY: (y) => y,
+};
+
+/** Elsewhere the pages follow the finger along the damping curve, and go back on release. */
+function followingSteps(core: EngineCore): PullSteps {
   const c = core.state;
-  const g = touch.state;
-  const s: PullState = { cancelPullUp: false, pagingGestureDetected: false };
-  let overScrollJustStarted: boolean | undefined;
+  return {
+    goBackToPreOverscrollState: () => core.swipe(c.currentX_Offset, 0, PAGE_TRANSITION_TIME),
+    evaluateScrollOnDemand: (y) => core.swipe(c.currentX_Offset, y, INSTANTANEOUS_TRANSITION_TIME),
+    transformY(y, evt) {
+      takeOver(evt);
+      return dampPull(y);
+    },
+  };
+}
+
+/**
+ * The page that carries the pull, with the paging panel after its list: its sizes, measured at touch
+ * start, and its scroll offset, as its scroll events report it.
+ */
+function createPulledPage({
+  document: doc,
+  paging,
+  store,
+}: Pick<PullToPageDeps, 'document' | 'paging' | 'store'>) {
   let node: HTMLElement | null = null;
   let panel: HTMLElement | null = null;
-  // The page's sizes as last measured, and its scroll offset as last reported by a scroll event.
   const measured = { visible: 0, content: 0, scrollTop: 0 };
-
-  // Per-platform steps, installed by the set-up.
-  let goBackToPreOverscrollState = () => {};
-  let evaluateScrollOnDemand = (_t: number) => {};
-  let transformY = (y: number, _evt: TouchEvent) => y;
-
   const measure = () => {
     if (!node) return;
     measured.visible = node.clientHeight;
@@ -74,17 +96,41 @@ export function createPullToPage(deps: PullToPageDeps): PullToPage {
     // The list may have been rebuilt since the set-up: keep the panel after it.
     if (panel && node.lastElementChild !== panel) node.appendChild(panel);
   };
+  return {
+    measure,
+    /** Finds the page, puts the panel after it and follows its scrolling; null when there is no page. */
+    setUp(nodeId: string): HTMLElement | null {
+      node = doc.getElementById(nodeId);
+      if (!node) return null;
+      panel = doc.getElementById(paging.pullToRefreshPanelId) ?? buildPagingPanel(doc);
+      node.appendChild(panel);
+      measure();
+      store.add(node, 'scroll', () => void (measured.scrollTop = node?.scrollTop ?? 0), { passive: true });
+      return node;
+    },
+    /** True when the list is scrolled to its end (or past it, while it bounces). */
+    atEnd: () => measured.visible + measured.scrollTop >= measured.content,
+  };
+}
+
+/** The pull-to-page gesture over the engine's core; nothing is attached until `setupPullToRefresh`. */
+export function createPullToPage(deps: PullToPageDeps): PullToPage {
+  const { core, paging, store, touch } = deps;
+  const g = touch.state;
+  const s: PullState = { cancelPullUp: false, pagingGestureDetected: false };
+  let overScrollJustStarted: boolean | undefined;
+  const page = createPulledPage(deps);
+  const measure = () => page.measure();
+  // Per-platform steps, installed by the set-up.
+  let steps = IOS_STEPS;
+  const goBackToPreOverscrollState = () => steps.goBackToPreOverscrollState();
 
   const p: PullToPage = {
     state: s,
 
     setupPullToRefresh(nodeId) {
-      node = deps.document.getElementById(nodeId);
+      const node = page.setUp(nodeId);
       if (!node) return;
-      panel = deps.document.getElementById(paging.pullToRefreshPanelId) ?? buildPagingPanel(deps.document);
-      node.appendChild(panel);
-      measure();
-      store.add(node, 'scroll', () => void (measured.scrollTop = node?.scrollTop ?? 0), { passive: true });
       store.add(node, 'touchend', p.touchEndListener_OverScrollBottom, { passive: true });
       store.add(node, 'touchcancel', cancelPull, { passive: true });
       if (deps.isIOS()) {
@@ -93,12 +139,7 @@ export function createPullToPage(deps: PullToPageDeps): PullToPage {
       } else {
         store.add(node, 'touchstart', p.touchstartListener_OverScrollBottom, { passive: true });
         store.add(node, 'touchmove', p.touchMoveListener_OverScrollBottom_Android, { passive: false });
-        goBackToPreOverscrollState = () => core.swipe(c.currentX_Offset, 0, PAGE_TRANSITION_TIME);
-        evaluateScrollOnDemand = (y) => core.swipe(c.currentX_Offset, y, INSTANTANEOUS_TRANSITION_TIME);
-        transformY = (y, evt) => {
-          takeOver(evt);
-          return dampPull(y);
-        };
+        steps = followingSteps(core);
       }
     },
 
@@ -134,8 +175,8 @@ export function createPullToPage(deps: PullToPageDeps): PullToPage {
 
     handleOverscrollMovement(y, evt) {
       if (y > 0) return;
-      const t = transformY(y, evt);
-      evaluateScrollOnDemand(t);
+      const t = steps.transformY(y, evt);
+      steps.evaluateScrollOnDemand(t);
       s.cancelPullUp = true;
       if (t < DELTA_MIN_PARA_PAGINAR) {
         paging.releaseToPage();
@@ -146,7 +187,7 @@ export function createPullToPage(deps: PullToPageDeps): PullToPage {
       }
     },
 
-    overScrollDetected: () => measured.visible + measured.scrollTop >= measured.content,
+    overScrollDetected: () => page.atEnd(),
 
     resetStartDragYValue(evt) {
       if (overScrollJustStarted !== true) return;
