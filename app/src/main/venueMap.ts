@@ -138,6 +138,127 @@ interface Drawn {
   text: () => string;
 }
 
+/**
+ * A write that waits for the next frame, made at once when asked (`storeNow`) and when the page is
+ * hidden or left.
+ */
+function createLaterWrite(win: Window) {
+  let pendingWrite: (() => void) | null = null;
+  const storeNow = () => {
+    const write = pendingWrite;
+    pendingWrite = null;
+    write?.();
+  };
+  win.addEventListener('pagehide', storeNow);
+  win.document.addEventListener('visibilitychange', () => {
+    if (win.document.visibilityState === 'hidden') storeNow();
+  });
+  const storeLater = (write: () => void) => {
+    pendingWrite = write;
+    if (win.document.visibilityState === 'hidden') storeNow();
+    else afterFrame(win, storeNow);
+  };
+  return { storeNow, storeLater };
+}
+
+/**
+ * Creates the map view, the route service and the renderer in `container`. When the map cannot start,
+ * at once or once the map service has tried to build it, the map is dropped and `unavailable` runs.
+ */
+function createView(gmap: OwnGmap, maps: Maps, container: HTMLElement, unavailable: () => void, log: Log) {
+  let failed = false;
+  const fail = (e: unknown) => {
+    if (failed) return;
+    failed = true;
+    log.error(`The map could not be created: ${(e as Error).message ?? String(e)}`);
+    gmap.map = null;
+    gmap.directionsDisplay = null;
+    unavailable();
+  };
+  try {
+    const view = maps.createMap(container, MAP_SETTINGS, fail);
+    if (failed) return;
+    gmap.map = view;
+    gmap.directionsDisplay = view.createRouteRenderer();
+  } catch (e) {
+    fail(e);
+  }
+}
+
+/** The User marker at `pos`, in place of the one before (raised over the venues). */
+function placeUserMarker(gmap: OwnGmap, view: MapView, userMarkers: WeakSet<MapMarker>, pos: Position) {
+  const marker = view.addMarker({
+    position: { lat: pos.latitude, lng: pos.longitude },
+    title: USER_TITLE,
+    icon: USER_ICON,
+    raised: true,
+  });
+  userMarkers.add(marker);
+  const i = gmap.gmarkers.findIndex((m) => userMarkers.has(m));
+  const old = gmap.gmarkers[i];
+  if (old) {
+    view.removeMarker(old);
+    gmap.gmarkers[i] = marker;
+  } else {
+    gmap.gmarkers.push(marker);
+  }
+}
+
+/**
+ * The marker rebuild: the markers of venues whose title and position are as drawn (`before`) stay on the
+ * map (with the icon of their venue's status, changed in place), the others are replaced or taken off;
+ * every venue's show list and status are taken afresh, and the windows are built when opened, against
+ * the moment of this rebuild. Returns the markers now drawn, by venue key.
+ */
+function rebuildMarkers(
+  view: MapView,
+  doc: unknown,
+  d: {
+    gmap: OwnGmap;
+    before: Map<string, DrawnMarker>;
+    whatsOn: WhatsOn;
+    log: Log;
+    userMarkers: WeakSet<MapMarker>;
+  },
+): Map<string, DrawnMarker> {
+  const { gmap, before, whatsOn, log, userMarkers } = d;
+  whatsOn.rebuilt(new Date());
+  const after = new Map<string, DrawnMarker>();
+  const venueMarkers: MapMarker[] = [];
+  const added: [string, MapMarker, unknown][] = [];
+  for (const [key, venue] of venueEntries(doc)) {
+    const lat = coordinate(venue.latitud);
+    const lng = coordinate(venue.longitud);
+    if (lat === null || lng === null) {
+      log.error(`Venue ${key} has no usable position and is left off the map`);
+      continue;
+    }
+    const title = typeof venue.name === 'string' ? venue.name : String(venue.name ?? '');
+    const icon = venueIcon(venue.status);
+    const place = markerPlace(title, lat, lng);
+    whatsOn.setVenue(key, venueShows(venue), venue.status);
+    let drawnVenue = before.get(key);
+    if (drawnVenue?.place === place) {
+      before.delete(key);
+      if (drawnVenue.icon?.url !== icon?.url) {
+        view.setIcon(drawnVenue.marker, icon);
+        drawnVenue = { ...drawnVenue, icon };
+      }
+    } else {
+      drawnVenue = { marker: view.addMarker({ position: { lat, lng }, title, icon }), place, icon };
+      added.push([key, drawnVenue.marker, venue.status]);
+    }
+    after.set(key, drawnVenue);
+    venueMarkers.push(drawnVenue.marker);
+    gmap.locations[key] = drawnVenue.marker;
+  }
+  for (const { marker } of before.values()) view.removeMarker(marker);
+  for (const [key, marker, status] of added) whatsOn.attachSecretMessage(view, marker, key, status);
+  const user = gmap.gmarkers.filter((m) => userMarkers.has(m)).pop();
+  gmap.gmarkers = user ? [user, ...venueMarkers] : venueMarkers;
+  return after;
+}
+
 /** The Venue map over the platform's map and the cached venue data. */
 export function createVenueMap(deps: VenueMapDeps): VenueMap {
   const { api, store, log, positioning, whatsOn } = deps;
@@ -159,21 +280,7 @@ export function createVenueMap(deps: VenueMapDeps): VenueMap {
   // is about to be read for the venue data (the next refresh's version and fallback), before a move to
   // another screen, and when the page is hidden or left, so no answer's copy is lost.
   const win = deps.window;
-  let pendingWrite: (() => void) | null = null;
-  const storeNow = () => {
-    const write = pendingWrite;
-    pendingWrite = null;
-    write?.();
-  };
-  win.addEventListener('pagehide', storeNow);
-  win.document.addEventListener('visibilitychange', () => {
-    if (win.document.visibilityState === 'hidden') storeNow();
-  });
-  const storeLater = (write: () => void) => {
-    pendingWrite = write;
-    if (win.document.visibilityState === 'hidden') storeNow();
-    else afterFrame(win, storeNow);
-  };
+  const { storeNow, storeLater } = createLaterWrite(win);
 
   const removeMarkers = () => {
     let kept: MapMarker | null = null;
@@ -185,50 +292,11 @@ export function createVenueMap(deps: VenueMapDeps): VenueMap {
     drawnMarkers = new Map();
   };
 
-  // The marker rebuild: the markers of venues whose title and position are as drawn stay on the map
-  // (with the icon of their venue's status, changed in place), the others are replaced or taken off;
-  // every venue's show list and status are taken afresh, and the windows are built when opened, against
-  // the moment of this rebuild.
   const render = (doc: unknown) => {
     const view = gmap.map;
     drawn = null;
     if (!view) return;
-    whatsOn.rebuilt(new Date());
-    const before = drawnMarkers;
-    const after = new Map<string, DrawnMarker>();
-    const venueMarkers: MapMarker[] = [];
-    const added: [string, MapMarker, unknown][] = [];
-    for (const [key, venue] of venueEntries(doc)) {
-      const lat = coordinate(venue.latitud);
-      const lng = coordinate(venue.longitud);
-      if (lat === null || lng === null) {
-        log.error(`Venue ${key} has no usable position and is left off the map`);
-        continue;
-      }
-      const title = typeof venue.name === 'string' ? venue.name : String(venue.name ?? '');
-      const icon = venueIcon(venue.status);
-      const place = markerPlace(title, lat, lng);
-      whatsOn.setVenue(key, venueShows(venue), venue.status);
-      let drawnVenue = before.get(key);
-      if (drawnVenue?.place === place) {
-        before.delete(key);
-        if (drawnVenue.icon?.url !== icon?.url) {
-          view.setIcon(drawnVenue.marker, icon);
-          drawnVenue = { ...drawnVenue, icon };
-        }
-      } else {
-        drawnVenue = { marker: view.addMarker({ position: { lat, lng }, title, icon }), place, icon };
-        added.push([key, drawnVenue.marker, venue.status]);
-      }
-      after.set(key, drawnVenue);
-      venueMarkers.push(drawnVenue.marker);
-      gmap.locations[key] = drawnVenue.marker;
-    }
-    for (const { marker } of before.values()) view.removeMarker(marker);
-    for (const [key, marker, status] of added) whatsOn.attachSecretMessage(view, marker, key, status);
-    const user = gmap.gmarkers.filter((m) => userMarkers.has(m)).pop();
-    gmap.gmarkers = user ? [user, ...venueMarkers] : venueMarkers;
-    drawnMarkers = after;
+    drawnMarkers = rebuildMarkers(view, doc, { gmap, before: drawnMarkers, whatsOn, log, userMarkers });
   };
 
   /** The markers stay as they are; only the moment the windows are decided against moves. */
@@ -237,23 +305,7 @@ export function createVenueMap(deps: VenueMapDeps): VenueMap {
   const onSuccess = (pos: Position) => {
     positioning.latitude = pos.latitude;
     positioning.longitude = pos.longitude;
-    const view = gmap.map;
-    if (!view) return;
-    const marker = view.addMarker({
-      position: { lat: pos.latitude, lng: pos.longitude },
-      title: USER_TITLE,
-      icon: USER_ICON,
-      raised: true,
-    });
-    userMarkers.add(marker);
-    const i = gmap.gmarkers.findIndex((m) => userMarkers.has(m));
-    const old = gmap.gmarkers[i];
-    if (old) {
-      view.removeMarker(old);
-      gmap.gmarkers[i] = marker;
-    } else {
-      gmap.gmarkers.push(marker);
-    }
+    if (gmap.map) placeUserMarker(gmap, gmap.map, userMarkers, pos);
   };
 
   const onError = (err: PositionError) => {
@@ -263,25 +315,7 @@ export function createVenueMap(deps: VenueMapDeps): VenueMap {
 
   return {
     gmap,
-    create(maps, container, unavailable) {
-      let failed = false;
-      const fail = (e: unknown) => {
-        if (failed) return;
-        failed = true;
-        log.error(`The map could not be created: ${(e as Error).message ?? String(e)}`);
-        gmap.map = null;
-        gmap.directionsDisplay = null;
-        unavailable();
-      };
-      try {
-        const view = maps.createMap(container, MAP_SETTINGS, fail);
-        if (failed) return;
-        gmap.map = view;
-        gmap.directionsDisplay = view.createRouteRenderer();
-      } catch (e) {
-        fail(e);
-      }
-    },
+    create: (maps, container, unavailable) => createView(gmap, maps, container, unavailable, log),
     async maps() {
       storeNow();
       // An answer of the very text drawn last is not parsed again.
