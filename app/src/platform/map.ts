@@ -168,6 +168,171 @@ function leafletIcon(
   });
 }
 
+/** The library, the map and its default icon, once the map is built. */
+interface Built {
+  L: LeafletLibrary;
+  map: Leaflet.Map;
+  defaultIcon: Leaflet.Icon.Default;
+}
+
+/** A map whose building waits for the library: what is drawn before then waits in `whenBuilt`. */
+interface PendingMap {
+  built(): Built | null;
+  /** Draws now on a built map, once it is built otherwise; never on a map that could not be built. */
+  whenBuilt(draw: (b: Built) => void): void;
+  /** Takes away what the page drew in the container ahead of the map. */
+  dropDrawnAhead(): void;
+  /** The centre the map is built on (a centre set before it is built moves it). */
+  center: LatLng;
+}
+
+/**
+ * Builds the map (its panes, controls and handlers), sets its view (which measures the container, so
+ * lays out the whole page at once) and adds the tiles once the library is loaded, which comes in a later
+ * task than the screen's start.
+ */
+function buildWhenLoaded(
+  library: Promise<LeafletLibrary>,
+  container: HTMLElement,
+  settings: MapSettings,
+  onFailure: ((e: Error) => void) | undefined,
+): PendingMap {
+  let built: Built | null = null;
+  let failed = false;
+  let waiting: (() => void)[] = [];
+  // What the page drew in the container ahead of the map (its first tile, where the map draws it)
+  // stays under the map's panes until the map's own tiles are drawn, and goes as soon as it would
+  // show something else: a view moved before the map is built, or a map that cannot be built.
+  let drawnAhead = [...container.children];
+  const pending: PendingMap = {
+    built: () => built,
+    whenBuilt(draw) {
+      if (built) draw(built);
+      else if (!failed) waiting.push(() => built && draw(built));
+    },
+    dropDrawnAhead() {
+      for (const element of drawnAhead) element.remove();
+      drawnAhead = [];
+    },
+    center: settings.center,
+  };
+  const fail = (e: unknown) => {
+    failed = true;
+    waiting = [];
+    pending.dropDrawnAhead();
+    onFailure?.(e instanceof Error ? e : new Error(String(e)));
+  };
+  library.then(
+    (L) => {
+      let map: Leaflet.Map | null = null;
+      try {
+        map = L.map(container, { zoomControl: true, attributionControl: true });
+        map.setView([pending.center.lat, pending.center.lng], settings.zoom);
+        L.tileLayer(settings.tileUrl, { attribution: settings.attribution, maxZoom: 19 })
+          .once('load', () => pending.dropDrawnAhead())
+          .addTo(map);
+      } catch (e) {
+        map?.remove();
+        return fail(e);
+      }
+      const defaultIcon = new L.Icon.Default({
+        imagePath: '',
+        iconUrl: defaultIconUrl,
+        iconRetinaUrl: defaultIconRetinaUrl,
+        shadowUrl: defaultShadowUrl,
+      });
+      built = { L, map, defaultIcon };
+      const draw = waiting;
+      waiting = [];
+      for (const d of draw) d();
+    },
+    (e: unknown) => fail(e),
+  );
+  return pending;
+}
+
+/** A marker, drawn once the map is built unless it was taken off before. */
+function addLeafletMarker(
+  pending: PendingMap,
+  { position, title, icon, raised }: MarkerOptions,
+): LeafletMarker {
+  const handlers: (() => void)[] = [];
+  const marker: LeafletMarker = {
+    icon,
+    layer: null,
+    removed: false,
+    title,
+    iconUrl: icon ? icon.url : null,
+    position: () => ({ ...position }),
+    onTap: (handler) => {
+      handlers.push(handler);
+      marker.layer?.on('click', handler);
+    },
+  };
+  pending.whenBuilt(({ L, map, defaultIcon }) => {
+    if (marker.removed) return;
+    const layer = L.marker([position.lat, position.lng], {
+      title,
+      alt: title,
+      icon: leafletIcon(L, marker.icon, defaultIcon),
+      zIndexOffset: raised ? 1000 : 0,
+    });
+    for (const h of handlers) layer.on('click', h);
+    marker.layer = layer.addTo(map);
+  });
+  return marker;
+}
+
+/** A marker's new icon: where only the image's address differs, only that is written. */
+function setLeafletIcon(built: Built | null, m: LeafletMarker, icon: MarkerIcon | null): void {
+  const was = m.icon;
+  m.icon = icon;
+  m.iconUrl = icon ? icon.url : null;
+  if (!built || !m.layer) return;
+  const next = leafletIcon(built.L, icon, built.defaultIcon);
+  const image = m.layer.getElement();
+  if (icon && was && sameShape(icon, was) && image instanceof HTMLImageElement) {
+    // An image of the same size on the same anchor: only its address changes.
+    m.layer.options.icon = next;
+    image.src = icon.url;
+  } else {
+    // Leaflet keeps the marker's image element and sets its address, size and shadow: nothing
+    // is taken off the page or added to it but the default marker's shadow.
+    m.layer.setIcon(next);
+  }
+}
+
+/** An image over the tiles, under everything drawn later. */
+function addLeafletImage(
+  pending: PendingMap,
+  url: string,
+  { south, west, north, east }: ImageBounds,
+): MapImage {
+  let layer: Leaflet.ImageOverlay | null = null;
+  let removed = false;
+  pending.whenBuilt(({ L, map }) => {
+    if (removed) return;
+    // A pane of its own between the tiles (200) and the routes (400) keeps it under what is drawn later.
+    const pane = map.getPane(IMAGE_PANE) ?? map.createPane(IMAGE_PANE);
+    pane.style.zIndex = '300';
+    layer = L.imageOverlay(
+      url,
+      [
+        [south, west],
+        [north, east],
+      ],
+      { pane: IMAGE_PANE, interactive: false, className: 'fz-map-image', alt: '' },
+    ).addTo(map);
+  });
+  return {
+    remove() {
+      removed = true;
+      layer?.remove();
+      layer = null;
+    },
+  };
+}
+
 /**
  * The map service on Leaflet. The library's code starts loading at once; `load` stands in for that
  * loading in tests.
@@ -183,134 +348,17 @@ export function createLeafletMaps(load: () => Promise<LeafletLibrary> = loadLeaf
       if (used.has(container) || (container as { _leaflet_id?: unknown })._leaflet_id)
         throw new Error('Map container is already initialized.');
       used.add(container);
-      // Building the map (its panes, controls and handlers), setting its view (which measures the
-      // container, so lays out the whole page at once) and adding the tiles wait for the library, which
-      // comes in a later task than the screen's start. What the screen draws before then waits here.
-      let built: { L: LeafletLibrary; map: Leaflet.Map; defaultIcon: Leaflet.Icon.Default } | null = null;
-      let failed = false;
-      let waiting: (() => void)[] = [];
-      // What the page drew in the container ahead of the map (its first tile, where the map draws it)
-      // stays under the map's panes until the map's own tiles are drawn, and goes as soon as it would
-      // show something else: a view moved before the map is built, or a map that cannot be built.
-      let drawnAhead = [...container.children];
-      const dropDrawnAhead = () => {
-        for (const element of drawnAhead) element.remove();
-        drawnAhead = [];
-      };
-      const whenBuilt = (draw: (b: NonNullable<typeof built>) => void) => {
-        if (built) draw(built);
-        else if (!failed) waiting.push(() => built && draw(built));
-      };
-      const fail = (e: unknown) => {
-        failed = true;
-        waiting = [];
-        dropDrawnAhead();
-        onFailure?.(e instanceof Error ? e : new Error(String(e)));
-      };
-      let center = settings.center;
-      const zoom = settings.zoom;
-      library.then(
-        (L) => {
-          let map: Leaflet.Map | null = null;
-          try {
-            map = L.map(container, { zoomControl: true, attributionControl: true });
-            map.setView([center.lat, center.lng], zoom);
-            L.tileLayer(settings.tileUrl, { attribution: settings.attribution, maxZoom: 19 })
-              .once('load', dropDrawnAhead)
-              .addTo(map);
-          } catch (e) {
-            map?.remove();
-            return fail(e);
-          }
-          const defaultIcon = new L.Icon.Default({
-            imagePath: '',
-            iconUrl: defaultIconUrl,
-            iconRetinaUrl: defaultIconRetinaUrl,
-            shadowUrl: defaultShadowUrl,
-          });
-          built = { L, map, defaultIcon };
-          const draw = waiting;
-          waiting = [];
-          for (const d of draw) d();
-        },
-        (e: unknown) => fail(e),
-      );
+      const pending = buildWhenLoaded(library, container, settings, onFailure);
+      const whenBuilt = (draw: (b: Built) => void) => pending.whenBuilt(draw);
       // The open window, panned back into view when a drawn route or a new centre moves the map under it.
       let shownPopup: Leaflet.Popup | null = null;
       const keepWindowInView = () => {
         if (shownPopup?.isOpen()) shownPopup.update();
       };
       const view: MapView = {
-        addMarker({ position, title, icon, raised }) {
-          const handlers: (() => void)[] = [];
-          const marker: LeafletMarker = {
-            icon,
-            layer: null,
-            removed: false,
-            title,
-            iconUrl: icon ? icon.url : null,
-            position: () => ({ ...position }),
-            onTap: (handler) => {
-              handlers.push(handler);
-              marker.layer?.on('click', handler);
-            },
-          };
-          whenBuilt(({ L, map, defaultIcon }) => {
-            if (marker.removed) return;
-            const layer = L.marker([position.lat, position.lng], {
-              title,
-              alt: title,
-              icon: leafletIcon(L, marker.icon, defaultIcon),
-              zIndexOffset: raised ? 1000 : 0,
-            });
-            for (const h of handlers) layer.on('click', h);
-            marker.layer = layer.addTo(map);
-          });
-          return marker;
-        },
-        setIcon(marker, icon) {
-          const m = marker as LeafletMarker;
-          const was = m.icon;
-          m.icon = icon;
-          m.iconUrl = icon ? icon.url : null;
-          if (!built || !m.layer) return;
-          const next = leafletIcon(built.L, icon, built.defaultIcon);
-          const image = m.layer.getElement();
-          if (icon && was && sameShape(icon, was) && image instanceof HTMLImageElement) {
-            // An image of the same size on the same anchor: only its address changes.
-            m.layer.options.icon = next;
-            image.src = icon.url;
-          } else {
-            // Leaflet keeps the marker's image element and sets its address, size and shadow: nothing
-            // is taken off the page or added to it but the default marker's shadow.
-            m.layer.setIcon(next);
-          }
-        },
-        addImage(url, { south, west, north, east }) {
-          let layer: Leaflet.ImageOverlay | null = null;
-          let removed = false;
-          whenBuilt(({ L, map }) => {
-            if (removed) return;
-            // A pane of its own between the tiles (200) and the routes (400) keeps it under what is drawn later.
-            const pane = map.getPane(IMAGE_PANE) ?? map.createPane(IMAGE_PANE);
-            pane.style.zIndex = '300';
-            layer = L.imageOverlay(
-              url,
-              [
-                [south, west],
-                [north, east],
-              ],
-              { pane: IMAGE_PANE, interactive: false, className: 'fz-map-image', alt: '' },
-            ).addTo(map);
-          });
-          return {
-            remove() {
-              removed = true;
-              layer?.remove();
-              layer = null;
-            },
-          };
-        },
+        addMarker: (options) => addLeafletMarker(pending, options),
+        setIcon: (marker, icon) => setLeafletIcon(pending.built(), marker as LeafletMarker, icon),
+        addImage: (url, bounds) => addLeafletImage(pending, url, bounds),
         removeMarker(marker) {
           const m = marker as LeafletMarker;
           m.removed = true;
@@ -322,6 +370,7 @@ export function createLeafletMaps(load: () => Promise<LeafletLibrary> = loadLeaf
           return {
             open(marker) {
               const layer = (marker as LeafletMarker).layer;
+              const built = pending.built();
               if (!built || !layer) return;
               popup?.close();
               // Tagged with its marker, so the window sits on the marker's icon rather than its foot.
@@ -353,19 +402,20 @@ export function createLeafletMaps(load: () => Promise<LeafletLibrary> = loadLeaf
           };
         },
         getCenter() {
-          const c = built?.map.getCenter() ?? center;
+          const c = pending.built()?.map.getCenter() ?? pending.center;
           return { lat: c.lat, lng: c.lng };
         },
         setCenter(c) {
+          const built = pending.built();
           if (!built) {
-            if (c.lat !== center.lat || c.lng !== center.lng) dropDrawnAhead();
-            center = { lat: c.lat, lng: c.lng };
+            if (c.lat !== pending.center.lat || c.lng !== pending.center.lng) pending.dropDrawnAhead();
+            pending.center = { lat: c.lat, lng: c.lng };
           } else built.map.setView([c.lat, c.lng], built.map.getZoom(), { animate: false });
           keepWindowInView();
         },
         invalidateSize() {
           // A map not built yet measures its container when it is.
-          built?.map.invalidateSize({ pan: false });
+          pending.built()?.map.invalidateSize({ pan: false });
         },
       };
       return view;
