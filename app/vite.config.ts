@@ -22,7 +22,7 @@ export default defineConfig(({ mode }) => ({
     brotliAssets(),
     inlineStyles(),
     offline(),
-    origins(),
+    origins(festival.site),
     mapEarly(
       'main.html',
       /^assets\/leaflet-src-.*\.js$/,

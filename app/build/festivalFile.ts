@@ -12,10 +12,13 @@ import { parseFestivalFile, type FestivalFile } from '../../packages/festival/sr
 /** The repository's festival file, the one the code imports. */
 export const REPOSITORY_FESTIVAL_FILE = resolve(import.meta.dirname, '../../festival.json');
 
-/** The festival file a build is for: FESTIVAL_FILE (from the working folder) or the repository's. */
+/**
+ * The festival file a build is for: FESTIVAL_FILE or the repository's. A relative FESTIVAL_FILE is
+ * taken from the folder npm was run in (INIT_CWD), since npm runs a workspace's script in its folder.
+ */
 export function festivalFilePath(env: Record<string, string | undefined> = process.env): string {
   const chosen = env.FESTIVAL_FILE?.trim();
-  return chosen ? resolve(chosen) : REPOSITORY_FESTIVAL_FILE;
+  return chosen ? resolve(env.INIT_CWD ?? process.cwd(), chosen) : REPOSITORY_FESTIVAL_FILE;
 }
 
 /** The festival file at `path`, read and checked; a bad or missing file throws with what is wrong. */

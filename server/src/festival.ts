@@ -33,10 +33,13 @@ export function repositoryFestivalFile(): string {
   return candidates.find((file) => existsSync(file)) ?? path.join(SERVER_ROOT, '..', 'festival.json');
 }
 
-/** The festival file to run for: FESTIVAL_FILE (from the working folder) or the repository's. */
+/**
+ * The festival file to run for: FESTIVAL_FILE or the repository's. A relative FESTIVAL_FILE is taken
+ * from the folder npm was run in (INIT_CWD), since npm runs a workspace's script in its folder.
+ */
 export function festivalFilePath(env: Record<string, string | undefined> = process.env): string {
   const chosen = env.FESTIVAL_FILE?.trim();
-  return chosen ? path.resolve(chosen) : repositoryFestivalFile();
+  return chosen ? path.resolve(env.INIT_CWD ?? process.cwd(), chosen) : repositoryFestivalFile();
 }
 
 /** The festival of the file at `source`, read and checked; throws with what is wrong. */

@@ -23,9 +23,12 @@ export function apiBase(page: Page = globalThis.location ?? null): string {
   return setting(env.VITE_API_BASE, pageOrigin(page));
 }
 
-/** Scheme and host of the festival site (artist pages and photos): the build's setting, else the back end. */
+/**
+ * Scheme and host of the festival site (artist pages and photos): the build's setting, else the
+ * festival file's site, else the back end.
+ */
 export function siteBase(page: Page = globalThis.location ?? null): string {
-  return setting(env.VITE_SITE_BASE, apiBase(page));
+  return setting(env.VITE_SITE_BASE, setting(festival.site, apiBase(page)));
 }
 
 /** Map tile address template. */
