@@ -27,8 +27,14 @@ const OUT_OF_SERVER = {
   regex: '^(\\.\\./)+(app|packages|e2e|bench)/|(^|/)consoleWeb/src/',
   message: BY_NAME,
 };
-/** Relative paths out of the console's page or the contract package (two levels up leaves them). */
-const OUT_OF_FOLDER = { regex: '^\\.\\./\\.\\./', message: BY_NAME };
+/**
+ * Relative paths out of the console's page or the contract package (two levels up leaves them),
+ * except to the repository's festival file and the festival fixtures, which belong to no part.
+ */
+const OUT_OF_FOLDER = {
+  regex: '^\\.\\./\\.\\./(?!(\\.\\./)*(festival|fixtures/festival-[a-z-]+)\\.json$)',
+  message: BY_NAME,
+};
 
 /** `no-restricted-imports` for static imports and a syntax rule for `import()`, which it does not see. */
 function restrict(...patterns) {

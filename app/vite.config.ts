@@ -1,30 +1,33 @@
-// The app's build: four pages, one per screen, with the packaged files of public/ at the top of the build.
+// The app's build: four pages, one per screen, with the packaged files of public/ at the top of the build,
+// for the festival of FESTIVAL_FILE or the repository's festival.json (a bad file stops the build).
 import { resolve } from 'node:path';
 import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import { brotliAssets } from './build/brotliAssets';
+import { festivalFile } from './build/festivalFile';
 import { inlineStyles } from './build/inlineStyles';
 import { mapEarly } from './build/mapEarly';
 import { offline } from './build/offline';
 import { origins } from './build/origins';
 import { tileAt } from './build/startTile';
-import { MAP_START } from './src/main/mapStart';
 
 const root = import.meta.dirname;
+const { festival, plugin: festivalPlugin } = festivalFile();
 
 export default defineConfig(({ mode }) => ({
   root,
   base: './',
   publicDir: 'public',
   plugins: [
+    festivalPlugin,
     brotliAssets(),
     inlineStyles(),
     offline(),
-    origins(),
+    origins(festival.site),
     mapEarly(
       'main.html',
       /^assets\/leaflet-src-.*\.js$/,
       loadEnv(mode, root, 'VITE_').VITE_TILE_URL?.trim() || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-      tileAt(MAP_START.center, MAP_START.zoom),
+      tileAt(festival.map.center, festival.map.zoom),
     ),
   ],
   // Workspace packages are built from their TypeScript sources.

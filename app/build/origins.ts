@@ -12,8 +12,8 @@ export function originOf(address: string | undefined): string | null {
   return match?.[1] ? match[1].replace(/\{s\}/g, '*').toLowerCase() : null;
 }
 
-/** Writes the origins of the build's addresses, as the app's settings read them. */
-export function origins(): Plugin {
+/** Writes the origins of the build's addresses, as the app's settings read them (`site`: the festival file's). */
+export function origins(site?: string): Plugin {
   let env: Record<string, string | undefined> = {};
   return {
     name: 'fiesora-origins',
@@ -27,7 +27,7 @@ export function origins(): Plugin {
         tile: originOf(env.VITE_TILE_URL) ?? 'https://tile.openstreetmap.org',
         routing: originOf(env.VITE_ROUTING_URL) ?? 'https://router.project-osrm.org',
         api,
-        site: originOf(env.VITE_SITE_BASE) ?? api,
+        site: originOf(env.VITE_SITE_BASE) ?? originOf(site) ?? api,
       };
       this.emitFile({ type: 'asset', fileName: ORIGINS_FILE, source: JSON.stringify(source, null, 2) });
     },

@@ -1,22 +1,26 @@
 /*
- * Writes the packaged venue data, app/public/locations.json: the festival's 13 venues around the
- * riverside grounds and their programme over the three days. Deterministic: names come from fixed
- * lists, shuffled by a seeded generator, so running it again gives the same file byte for byte.
- * Run: node app/scripts/makeSeed.mjs
+ * Writes the packaged venue data, the seed programme the festival file names (app/public/locations.json
+ * for the repository's): the festival's 13 venues around the riverside grounds and their programme over
+ * three days from the festival's first date. Deterministic: names come from fixed lists, shuffled by a
+ * seeded generator, so running it again gives the same file byte for byte.
+ * Run: npx tsx app/scripts/makeSeed.mjs (FESTIVAL_FILE=path for another festival's file)
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { dirname, resolve } from 'node:path';
+import { festivalFilePath, readFestivalFile } from '../build/festivalFile.ts';
 
-const OUT = fileURLToPath(new URL('../public/locations.json', import.meta.url));
+const FESTIVAL_FILE = festivalFilePath();
+const FESTIVAL = readFestivalFile(FESTIVAL_FILE);
+const OUT = resolve(dirname(FESTIVAL_FILE), FESTIVAL.programme);
 
 // Map centre of the festival grounds; venues are placed by their offset from it in metres.
-const CENTRE = { lat: 37.402474, lon: -5.996271 };
+const CENTRE = { lat: FESTIVAL.map.center.lat, lon: FESTIVAL.map.center.lng };
 const METRES_PER_DEG_LAT = 111320;
 const METRES_PER_DEG_LON = METRES_PER_DEG_LAT * Math.cos((CENTRE.lat * Math.PI) / 180);
 
-// Festival day 1 is this date; a day runs from 06:00 to 05:59 the next morning.
-const FIRST_DATE = Date.UTC(2018, 10, 22);
+// Festival day 1 is the date of the file's first day; a day runs from 06:00 to 05:59 the next morning.
+const [YEAR, MONTH, DAY] = FESTIVAL.days[0].from.slice(0, 10).split('-').map(Number);
+const FIRST_DATE = Date.UTC(YEAR, MONTH - 1, DAY);
 
 // Small seeded generator (mulberry32), so shuffles are repeatable.
 function rng(seed) {

@@ -6,6 +6,8 @@
  * JPEG and WebP encoders we lack in Node. The logos and the footer strip also come as WebP at the widths
  * their pages show them at (img/<name>-<width>.webp), for the pages' responsive images; their PNG or
  * JPEG stays the fallback.
+ * The logos' wordmark and dates come from the festival file (FESTIVAL_FILE, else the repository's
+ * festival.json; build/logoText.ts).
  * PNGs are then written again smaller, with the same pixels (build/smallerPng.ts).
  * Run: npm run images -w app
  */
@@ -17,6 +19,8 @@ import { inflateSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
 import gifenc from 'gifenc';
 import { chromium } from '@playwright/test';
+import { festivalFilePath, readFestivalFile } from '../build/festivalFile.ts';
+import { fillLogo } from '../build/logoText.ts';
 import { smallerPng } from '../build/smallerPng.ts';
 
 const { GIFEncoder, quantize, applyPalette } = gifenc;
@@ -143,8 +147,11 @@ function renderSvg(svg, width) {
   return resvg.render();
 }
 
+const FESTIVAL = readFestivalFile(festivalFilePath());
+
+/** A drawing's SVG text, the festival's name and dates in place in the logos. */
 function readSvg(name) {
-  return readFileSync(join(SVG, name), 'utf8');
+  return fillLogo(readFileSync(join(SVG, name), 'utf8'), FESTIVAL);
 }
 
 function write(path, bytes) {

@@ -18,7 +18,8 @@ import { createConsole } from './consoleServer/plugin.js';
 import { countedFailures } from './organisers/countedFailures.js';
 import type { FailureLimits } from './organisers/failures.js';
 import { initialContent, readSeed } from './demo/content.js';
-import { DEFAULT_CONSOLE_DIR, DEFAULT_PHOTOS_DIR, defaultSeedFile, defaultStaticDir } from './paths.js';
+import { loadFestival, type ServerFestival } from './festival.js';
+import { DEFAULT_CONSOLE_DIR, DEFAULT_PHOTOS_DIR, defaultStaticDir } from './paths.js';
 import { createPolledAnswers, type PolledAnswers } from './polled/answers.js';
 import { createPolledLane } from './polled/lane.js';
 import { adminRoutes } from './routes/admin.js';
@@ -43,7 +44,9 @@ export interface AppOptions {
   // Web origins allowed besides the app's own (capacitor://localhost, http(s)://localhost).
   allowedOrigins?: string[];
   logger?: boolean;
-  // Seed venue document, version 1 (default: the app package's public/locations.json).
+  // The festival it runs for (default: the repository's festival.json, read and checked).
+  festival?: ServerFestival;
+  // Seed venue document, version 1 (default: the programme the festival file names).
   seedFile?: string;
   // Load demo notices, chat messages and artist pages into a new store (default true).
   demo?: boolean;
@@ -124,6 +127,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
 // Builds the server, with its store opened, migrated and its polled answers loaded.
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   checkOrganiserSecret(options.organiserSecret);
+  const festival = options.festival ?? loadFestival();
   const origins = [...APP_ORIGINS, ...(options.allowedOrigins ?? [])];
   // The lane answers once the polled answers are loaded, and stops when the app closes.
   const laneState: { answers?: PolledAnswers; closing: boolean } = { closing: false };
@@ -133,7 +137,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     (error) => app.log.error({ err: error }, 'poll failed'),
   );
   const timeouts = { ...SERVER_TIMEOUTS, ...options.timeouts };
-  const siteBase = options.siteBase ? addressSetting('SITE_BASE', options.siteBase) : undefined;
+  const siteSetting = options.siteBase || festival.file.site;
+  const siteBase = siteSetting ? addressSetting('SITE_BASE', siteSetting) : undefined;
   const publicUrl = options.publicUrl ? addressSetting('PUBLIC_URL', options.publicUrl) : undefined;
   const app = Fastify({
     // Polls that need nothing of Fastify are answered before it; everything else goes through it.
@@ -157,9 +162,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return503OnClosing: true,
   });
 
-  const seedFile = options.seedFile ?? defaultSeedFile();
-  if (!seedFile) throw new Error('no seed venue document: set SEED_FILE (the app package is not installed)');
-  const seed = readSeed(seedFile);
+  const seed = readSeed(options.seedFile ?? festival.programme, festival.calendar);
   if (seed.problems.length > 0)
     app.log.warn({ problems: seed.problems }, 'the seed venue document has problems');
 
@@ -171,7 +174,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', () => storage.close());
   try {
-    await storage.initialise(initialContent(seed, options.demo ?? true));
+    await storage.initialise(initialContent(seed, options.demo ?? true, festival.calendar));
   } catch (error) {
     await storage.close();
     throw error;
@@ -209,6 +212,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: ServerContext = {
     storage,
     polled,
+    calendar: festival.calendar,
     site: () => new URL(siteBase ?? servedAt()),
     publicUrl: servedAt,
     organiserSecret: options.organiserSecret,

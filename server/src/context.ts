@@ -1,7 +1,8 @@
 /*
- * What every route group gets from the app factory: the store, the polled answers and the
- * settings that shape answers.
+ * What every route group gets from the app factory: the store, the polled answers, the festival's
+ * calendar and the settings that shape answers.
  */
+import type { FestivalCalendar } from '@fiesora/festival';
 import type { PolledAnswers } from './polled/answers.js';
 import type { Storage } from './storage/types.js';
 
@@ -17,6 +18,8 @@ export interface RateLimits {
 export interface ServerContext {
   storage: Storage;
   polled: PolledAnswers;
+  /** The festival's calendar: the Date texts the server writes, the days shows may be on. */
+  calendar: FestivalCalendar;
   /** Festival site address whose artist pages and photos the server serves: SITE_BASE, else publicUrl. */
   site(): URL;
   /** The address this server serves at (PUBLIC_URL, else http://localhost:<port>), without a trailing "/". */

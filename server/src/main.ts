@@ -1,10 +1,11 @@
 /*
- * Starts the festival back end: reads the settings from the environment, builds the app and
- * listens. Stops without losing an answer on SIGTERM or SIGINT (lifecycle.ts); a failed start (a
+ * Starts the festival back end: reads the festival file (FESTIVAL_FILE, else the repository's) and
+ * the settings from the environment, builds the app and listens. Stops without losing an answer on SIGTERM or SIGINT (lifecycle.ts); a failed start (a
  * failed migration among them) exits non-zero.
  */
 import { randomBytes } from 'node:crypto';
 import { buildApp } from './app.js';
+import { loadFestival } from './festival.js';
 import { createLifecycle, DEFAULT_STOP } from './lifecycle.js';
 import { readTrustProxy } from './trustProxy.js';
 
@@ -17,6 +18,8 @@ function numberSetting(name: string, min = 1): number | undefined {
 }
 
 async function main(): Promise<void> {
+  // First, so that a bad festival file stops the start before anything else is set up.
+  const festival = loadFestival();
   let organiserSecret = process.env.ORGANISER_SECRET ?? '';
   if (!organiserSecret) {
     organiserSecret = randomBytes(24).toString('base64url');
@@ -35,6 +38,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => lifecycle.stop('SIGINT'));
   const app = await buildApp({
     organiserSecret,
+    festival,
     dataDir: process.env.DATA_DIR || './data',
     ...(process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : {}),
     ...(process.env.STATIC_DIR ? { staticDir: process.env.STATIC_DIR } : {}),

@@ -1,8 +1,8 @@
 /*
  * Where the server finds its files by default. What ships with the server package (migrations,
  * demo photos, the built console) is found from the package's own folder, the same from src/ and
- * from dist/; the app's build and seed venue document come from the app package installed beside
- * the server, when there is one. Each is a setting (see main.ts), so a server deployed on its own
+ * from dist/; the app's build comes from the app package installed beside the server, when there
+ * is one (the seed venue document is the programme the festival file names). Each is a setting (see main.ts), so a server deployed on its own
  * names them; none depends on the working directory.
  */
 import { createRequire } from 'node:module';
@@ -37,10 +37,4 @@ export function appPackageDir(): string | undefined {
 export function defaultStaticDir(): string | undefined {
   const app = appPackageDir();
   return app && path.join(app, 'dist');
-}
-
-/** The seed venue document by default (version 1 of the venue data): the app's `public/locations.json`. */
-export function defaultSeedFile(): string | undefined {
-  const app = appPackageDir();
-  return app && path.join(app, 'public', 'locations.json');
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { WEEKDAYS } from '@fiesora/festival';
 import { fakeLanguage } from '../../test/support/fakes';
 import { createLocale, strings, type StringId } from './locale';
 
@@ -43,7 +44,16 @@ describe('locale', () => {
     ]);
     expect(en.getString('nosuchid' as StringId)).toBe('nosuchid');
     expect(Object.keys(strings.es)).toEqual(Object.keys(strings.default));
-    expect(Object.keys(strings.es)).toHaveLength(23);
+    // The screens' 23 texts and the four weekdays a festival of other days names.
+    expect(Object.keys(strings.es)).toHaveLength(27);
+  });
+
+  it.each([
+    ['en-US', ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday']],
+    ['es-ES', ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado']],
+  ])('names every weekday in %s', (tag, names) => {
+    const locale = createLocale(fakeLanguage(tag));
+    expect(WEEKDAYS.map((day) => locale.getString(day))).toEqual(names);
   });
 
   it('reads the device language afresh on every call', () => {

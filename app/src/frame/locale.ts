@@ -15,9 +15,13 @@ export type StringId =
   | 'enablelocation'
   | 'couldntenablelocation'
   | 'errorcalculateroute'
+  | 'monday'
+  | 'tuesday'
+  | 'wednesday'
   | 'thursday'
   | 'friday'
   | 'saturday'
+  | 'sunday'
   | 'capacity'
   | 'now'
   | 'live'
@@ -44,9 +48,13 @@ export const strings: Record<'es' | 'default', StringTable> = {
     couldntenablelocation:
       'No se pudo habilitar la consulta de ubicación de forma automática. ¿Quieres habilitarlo de forma manual?',
     errorcalculateroute: 'No se puede calcular la ruta hasta que no se tenga tu ubicación.',
+    monday: 'Lunes',
+    tuesday: 'Martes',
+    wednesday: 'Miércoles',
     thursday: 'Jueves',
     friday: 'Viernes',
     saturday: 'Sábado',
+    sunday: 'Domingo',
     capacity: 'Aforo',
     now: 'Ahora',
     live: '¡En directo!',
@@ -70,9 +78,13 @@ export const strings: Record<'es' | 'default', StringTable> = {
     couldntenablelocation:
       'Location service could not been enabled automatically. Would you like to enable it manually?',
     errorcalculateroute: 'We need to detect your location to calculate the route.',
+    monday: 'Monday',
+    tuesday: 'Tuesday',
+    wednesday: 'Wednesday',
     thursday: 'Thursday',
     friday: 'Friday',
     saturday: 'Saturday',
+    sunday: 'Sunday',
     capacity: 'Capacity',
     now: 'Now',
     live: 'Live!',

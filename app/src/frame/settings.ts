@@ -1,6 +1,7 @@
 // Every setting of the app, in one place: the addresses of the build (VITE_* variables with safe
-// defaults) and the festival's own constants (dates, timer periods, feature switches).
-import { FESTIVAL_DAYS as CALENDAR_DAYS } from '@fiesora/festival';
+// defaults), the app's own constants (timer periods, feature switches) and what the festival file
+// gives them (dates, alarm lead time).
+import { calendar, festival } from './festival';
 
 const env = import.meta.env;
 
@@ -22,9 +23,12 @@ export function apiBase(page: Page = globalThis.location ?? null): string {
   return setting(env.VITE_API_BASE, pageOrigin(page));
 }
 
-/** Scheme and host of the festival site (artist pages and photos): the build's setting, else the back end. */
+/**
+ * Scheme and host of the festival site (artist pages and photos): the build's setting, else the
+ * festival file's site, else the back end.
+ */
 export function siteBase(page: Page = globalThis.location ?? null): string {
-  return setting(env.VITE_SITE_BASE, apiBase(page));
+  return setting(env.VITE_SITE_BASE, setting(festival.site, apiBase(page)));
 }
 
 /** Map tile address template. */
@@ -51,17 +55,14 @@ export const MAP_PERIOD_MS = 60000;
 export const FIRST_POSITION_TIMEOUT_MS = 30000;
 
 /**
- * The festival's three days in local time, each from its start (inclusive) to the next one's (exclusive):
- * days change at 06:00, except that the first day begins at midnight. `dayOfMonth` is the text the
- * What's-on window puts after the day's name, taken from the day's date.
+ * The festival's days in local time, each from its start (inclusive) to its end (exclusive), as the
+ * festival file gives them, with the weekday of the date each begins on. `dayOfMonth` is the text
+ * the What's-on window puts after the day's name, taken from the day's date.
  */
-export const FESTIVAL_DAYS = CALENDAR_DAYS.map((d) => ({
-  ...d,
-  dayOfMonth: ` ${Number(d.from.slice(8, 10))}`,
-}));
+export const FESTIVAL_DAYS = calendar.days.map((d) => ({ ...d, dayOfMonth: ` ${d.dayOfMonth}` }));
 
 /** Minutes before a starred show's start at which its alarm rings. */
-export const ALARM_LEAD_MINUTES = 15;
+export const ALARM_LEAD_MINUTES = festival.alarmLeadMinutes;
 
 /** The pull-to-page gesture of the Schedule screen is switched off in this build. */
 export const ENABLE_PULL_TO_REFRESH = false;

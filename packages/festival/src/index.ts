@@ -6,6 +6,7 @@
 export * from './calendar.js';
 export * from './diff.js';
 export * from './email.js';
+export * from './festivalFile.js';
 export * from './object.js';
 export * from './organisers.js';
 export * from './rules.js';

@@ -1,7 +1,9 @@
 // The venue document's reading order and time rules, status edits that keep its member order,
 // and the festival days with their 06:00 rule.
 import { describe, expect, it, test } from 'vitest';
-import { FESTIVAL_DAYS, festivalDate, festivalDay } from './calendar.js';
+import festival from '../../../festival.json' with { type: 'json' };
+import { createCalendar } from './calendar.js';
+import { checkFestivalFile } from './festivalFile.js';
 import {
   capacityStatus,
   format24Hours,
@@ -115,6 +117,9 @@ describe('withVenueStatus', () => {
   });
 });
 
+const calendar = createCalendar(checkFestivalFile(festival, 'festival.json'));
+const { festivalDate, festivalDay } = calendar;
+
 describe('festival clock', () => {
   test.each([
     ['2018-11-22 00:00', 1],
@@ -135,7 +140,7 @@ describe('festival clock', () => {
 });
 
 describe('the festival days', () => {
-  test.each(FESTIVAL_DAYS)('day $day begins on a $weekday', ({ from, weekday }) => {
+  test.each(calendar.days)('day $day begins on a $weekday', ({ from, weekday }) => {
     const names = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
     expect(names[new Date(`${from.slice(0, 10)}T12:00:00Z`).getUTCDay()]).toBe(weekday);
   });
@@ -165,7 +170,7 @@ describe('venueDocumentProblems', () => {
     ['a time without seconds', { time: '2018-11-22 20:00' }, ['"time" must be a date and time']],
     ['a page that is no path', { time: '2018-11-22 20:00:00', url: 'x' }, ['"url" must be empty or a path']],
   ])('%s', (_name, show, problems) => {
-    const found = venueDocumentProblems(withShow(show));
+    const found = venueDocumentProblems(withShow(show), calendar);
     expect(found).toHaveLength(problems.length);
     problems.forEach((p, i) => expect(found[i]).toContain(p));
   });
@@ -174,14 +179,16 @@ describe('venueDocumentProblems', () => {
     const doc = withShow({ time: '2018-11-22 20:00:00' });
     const shows = doc['1'].shows;
     shows.push({ ...shows[0]!, time: '2018-11-22 19:00:00' });
-    expect(venueDocumentProblems(doc)).toEqual([
+    expect(venueDocumentProblems(doc, calendar)).toEqual([
       'venue "1": show 2 starts before show 1; list shows in start order',
     ]);
-    expect(venueDocumentProblems([])).toEqual(['the venue document must be a JSON object of venues']);
+    expect(venueDocumentProblems([], calendar)).toEqual([
+      'the venue document must be a JSON object of venues',
+    ]);
   });
 
   test('a document with no venue is refused', () => {
-    expect(venueDocumentProblems({})).toEqual(['the venue document has no venue']);
+    expect(venueDocumentProblems({}, calendar)).toEqual(['the venue document has no venue']);
   });
 
   // Members nobody reads, nested a little, are kept; nesting beyond the limit is refused at any
@@ -196,7 +203,7 @@ describe('venueDocumentProblems', () => {
     ],
   ])('%s', (_name, extra, refused) => {
     const doc = withShow({ time: '2018-11-22 20:00:00', ...extra });
-    const found = venueDocumentProblems(doc);
+    const found = venueDocumentProblems(doc, calendar);
     if (refused) expect(found).toEqual([expect.stringContaining('nests deeper than its shape needs')]);
     else expect(found).toEqual([]);
   });

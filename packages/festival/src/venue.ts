@@ -3,9 +3,10 @@
  * shows. Its reader (the order in which every reader walks the venues, a venue's shows, a
  * show's start and end, the capacity status, the compact text the app stores), and its checker
  * (the shape an organiser's document must have and the invariants its readers rely on: shows
- * in start order within a venue, each show's day the festival day of its start).
+ * in start order within a venue, each show's day the festival day of its start in the festival's
+ * calendar).
  */
-import { festivalDay } from './calendar.js';
+import type { FestivalCalendar } from './calendar.js';
 import { isObject } from './object.js';
 import type { Show, Venue } from './wire.js';
 
@@ -107,7 +108,14 @@ export function capacityStatus(status: unknown): 0 | 1 | 2 | null {
 
 const SHOW_TEXTS = ['name', 'time', 'duration', 'day', 'colour', 'url', 'img'] as const;
 
-function checkShow(where: string, show: unknown, reasons: string[]): void {
+/** '"1", "2" or "3"': the day texts a show may have. */
+function dayTexts(calendar: FestivalCalendar): string {
+  const texts = calendar.days.map(({ day }) => `"${day}"`);
+  const last = texts.pop() ?? '';
+  return texts.length > 0 ? `${texts.join(', ')} or ${last}` : last;
+}
+
+function checkShow(where: string, show: unknown, calendar: FestivalCalendar, reasons: string[]): void {
   if (!isObject(show)) {
     reasons.push(`${where} is not an object`);
     return;
@@ -123,10 +131,10 @@ function checkShow(where: string, show: unknown, reasons: string[]): void {
   if (typeof duration === 'string' && !/^\d{1,4}$/.test(duration)) {
     reasons.push(`${where}: "duration" must be a whole number of minutes`);
   }
-  if (typeof day === 'string' && !['1', '2', '3'].includes(day)) {
-    reasons.push(`${where}: "day" must be "1", "2" or "3"`);
+  if (typeof day === 'string' && !calendar.days.some((d) => String(d.day) === day)) {
+    reasons.push(`${where}: "day" must be ${dayTexts(calendar)}`);
   } else if (typeof day === 'string' && typeof time === 'string' && validTime) {
-    const actual = festivalDay(time);
+    const actual = calendar.festivalDay(time);
     if (String(actual) !== day) {
       reasons.push(
         actual === 0
@@ -145,7 +153,7 @@ function checkShow(where: string, show: unknown, reasons: string[]): void {
   }
 }
 
-function checkVenue(key: string, venue: unknown, reasons: string[]): void {
+function checkVenue(key: string, venue: unknown, calendar: FestivalCalendar, reasons: string[]): void {
   const where = `venue "${key}"`;
   if (!isObject(venue)) {
     reasons.push(`${where} is not an object`);
@@ -167,7 +175,7 @@ function checkVenue(key: string, venue: unknown, reasons: string[]): void {
     reasons.push(`${where}: "shows" must be an array`);
     return;
   }
-  shows.forEach((show, i) => checkShow(`${where}, show ${i + 1}`, show, reasons));
+  shows.forEach((show, i) => checkShow(`${where}, show ${i + 1}`, show, calendar, reasons));
   const times: unknown[] = shows.map((show) => (isObject(show) ? show.time : undefined));
   times.forEach((after, i) => {
     const before = times[i - 1];
@@ -198,8 +206,8 @@ export function nestsDeeperThan(value: unknown, limit: number): boolean {
   return false;
 }
 
-/** Reasons why a document is refused; empty when it is a valid venue document. */
-export function venueDocumentProblems(document: unknown): string[] {
+/** Reasons why a document is refused for the festival of `calendar`; empty when it is a valid venue document. */
+export function venueDocumentProblems(document: unknown, calendar: FestivalCalendar): string[] {
   if (!isObject(document)) return ['the venue document must be a JSON object of venues'];
   // Checked before anything that walks the document by recursion (its own checks, JSON text).
   if (nestsDeeperThan(document, VENUE_DOCUMENT_MAX_DEPTH)) {
@@ -211,7 +219,7 @@ export function venueDocumentProblems(document: unknown): string[] {
   const reasons: string[] = [];
   for (const [key, venue] of Object.entries(document)) {
     if (key === '') reasons.push('a venue key must not be empty');
-    checkVenue(key, venue, reasons);
+    checkVenue(key, venue, calendar, reasons);
   }
   return reasons;
 }

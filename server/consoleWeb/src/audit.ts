@@ -2,10 +2,13 @@
  * Audit log: every organiser action, newest first, with its time in the festival's time zone,
  * who made it (the organiser's name, or the secret itself) and what it changed; older entries on demand.
  */
-import { festivalDate, type AuditEntry } from '@fiesora/festival';
+import type { AuditEntry } from '@fiesora/festival';
+import { calendar } from './festival';
 import type { ConsoleApi } from './api';
 import { byId, el, toast } from './dom';
 import type { Page } from './page';
+
+const { festivalDate } = calendar;
 
 const PAGE = 50;
 // How the log names who acted when it was not an organiser's account.

@@ -2,10 +2,13 @@
  * Notices: write one with a live preview of the app's line (the date, " - ", the message), the
  * notices in the app's order, first on top, and delete one (with a while to undo it).
  */
-import { festivalDate, type Notice, type OrganiserNotice } from '@fiesora/festival';
+import type { Notice, OrganiserNotice } from '@fiesora/festival';
+import { calendar } from './festival';
 import type { ConsoleApi } from './api';
 import { button, byId, el, on, toast } from './dom';
 import type { Page } from './page';
+
+const { festivalDate } = calendar;
 
 // A notice's line as the app's Notices panel shows it: the date in bold, " - ", the message.
 function noticeLine({ Date, Message }: Notice): (HTMLElement | string)[] {

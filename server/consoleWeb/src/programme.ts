@@ -13,6 +13,7 @@ import {
   type ShowChange,
   type ShowPlace,
 } from '@fiesora/festival';
+import { calendar } from './festival';
 import type { ConsoleApi } from './api';
 import { byId, el, on, toast } from './dom';
 import type { Page } from './page';
@@ -177,7 +178,7 @@ export function programmePage(api: ConsoleApi): Page {
         { venue: '', show: '', reason: `The text is not JSON: ${(error as Error).message}` },
       ]);
     }
-    const reasons = venueDocumentProblems(document);
+    const reasons = venueDocumentProblems(document, calendar);
     if (reasons.length > 0) return showProblems(reasons.map((r) => splitProblem(r, document)));
     if (!current) await load();
     problemsCard.hidden = true;

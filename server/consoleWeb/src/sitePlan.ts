@@ -8,7 +8,6 @@
 import {
   SITE_PLAN_MAX_BYTES,
   fileSizeText,
-  festivalDate,
   SITE_PLAN_PATH,
   sitePlanBoundsProblem,
   sitePlanTypeOf,
@@ -16,9 +15,12 @@ import {
   type SitePlanBounds,
   type SitePlanInfo,
 } from '@fiesora/festival';
+import { calendar } from './festival';
 import type { ConsoleApi } from './api';
 import { byId, el, on, toast, whileBusy } from './dom';
 import type { Page } from './page';
+
+const { festivalDate } = calendar;
 
 const CORNERS = ['south', 'west', 'north', 'east'] as const;
 // Room left around the venues when the corners are set from them, as a share of their spread.

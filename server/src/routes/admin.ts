@@ -47,7 +47,6 @@ import {
   VenueKeyParams,
   VersionsAnswer,
   capacityStatus,
-  festivalDate,
   isObject,
   venueDocumentProblems,
   withVenueStatus,
@@ -123,7 +122,7 @@ export async function adminRoutes(
       },
       async (request, reply) => {
         const notice = await storage.addNotice({
-          date: request.body.date ?? festivalDate(),
+          date: request.body.date ?? ctx.calendar.festivalDate(),
           message: request.body.message,
         });
         await polled.reload('notices');
@@ -235,7 +234,7 @@ export async function adminRoutes(
         schema: { response: { 200: PublishedAnswer, 422: RefusedDocumentAnswer } },
       },
       async (request, reply) => {
-        const reasons = venueDocumentProblems(request.body);
+        const reasons = venueDocumentProblems(request.body, ctx.calendar);
         if (reasons.length > 0) {
           return reply.code(422).send({ error: 'the venue document was refused', reasons });
         }

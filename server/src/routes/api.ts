@@ -12,7 +12,6 @@ import {
   ErrorAnswer,
   Registration,
   RegistrationAnswer,
-  festivalDate,
   isEmail,
   isSinceDate,
 } from '@fiesora/festival';
@@ -131,7 +130,7 @@ export async function apiRoutes(
         return reply.code(403).send({ error: 'User is not the name this token was registered with' });
       if (await isBlocked(tokenHash)) return reply.code(403).send(BLOCKED_ANSWER);
       const stored = await storage.addMessage({
-        date: festivalDate(),
+        date: ctx.calendar.festivalDate(),
         user: User,
         message: Message,
         tokenHash,
