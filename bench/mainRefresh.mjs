@@ -7,9 +7,9 @@
 //
 //   npm run build:e2e && node bench/mainRefresh.mjs [--dist app/dist] [--runs 5] [--throttle 4]
 // --dist runs another build (for example an older commit's) side by side.
-import { chromium } from '@playwright/test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { launchChromium, median } from './inPage.mjs';
 import { serveDist } from './staticServer.mjs';
 import { venueDocument } from './venueDocument.mjs';
 
@@ -60,10 +60,6 @@ function mainTasks(events, after) {
     }));
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? (s[Math.floor((s.length - 1) / 2)] + s[Math.ceil((s.length - 1) / 2)]) / 2 : NaN;
-};
 const pause = (ms) => new Promise((r) => setTimeout(r, ms));
 
 /** Venue answers: the same text each time, or one venue's status changed in a new version each time. */
@@ -134,10 +130,7 @@ async function measure(browser, dist, n, changing) {
   };
 }
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchChromium(['--disable-gpu', '--no-first-run', '--disable-background-networking']);
 console.log(`Chromium ${browser.version()}, CPU throttled ${THROTTLE}x, medians of ${RUNS} refreshes\n`);
 console.log(
   '| build | shows | answer | longest task | slowest run | all tasks of the refresh | longest was a frame |',

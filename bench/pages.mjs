@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const dist = new URL('../app/dist/', import.meta.url).pathname;
+/** @type {Record<string, { name: string; js: number; css: number; later?: RegExp }>} */
 const budgets = {
   'index.html': { name: 'Launch', js: 5, css: 15 },
   'register.html': { name: 'Registration', js: 15, css: 15 },
@@ -19,19 +20,20 @@ const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).leng
 export function pageWeights() {
   return Object.entries(budgets).map(([page, budget]) => {
     const html = readFileSync(join(dist, page), 'utf8');
-    const refs = (re) => [...html.matchAll(re)].map((m) => m[1].replace(/^\.\//, ''));
+    const refs = (re) => [...html.matchAll(re)].map((m) => (m[1] ?? '').replace(/^\.\//, ''));
     const isLater = (f) => budget.later?.test(f.replace(/^assets\//, '')) ?? false;
     const js = [
       ...refs(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
       ...refs(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
     ].filter((f) => !isLater(f));
     const css = refs(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g);
-    const inlineStyles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]);
+    const inlineStyles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1] ?? '');
     const sum = (files) => files.reduce((n, f) => n + gz(f), 0);
     // Code the page loads beside its start (Main: the map library), counted against the same budget.
-    const later = budget.later
+    const laterFiles = budget.later;
+    const later = laterFiles
       ? readdirSync(join(dist, 'assets'))
-          .filter((f) => budget.later.test(f))
+          .filter((f) => laterFiles.test(f))
           .map((f) => `assets/${f}`)
       : [];
     return {

@@ -1,16 +1,12 @@
 // The in-page half of the Schedule rebuild benchmark, bundled by scheduleRebuild.mjs: the real
 // ListManager ready step (rebuild from the cached venue data, favourites carried over, pages filled)
 // over the Schedule page's own markup, on the browser's own localStorage (the web build's store).
-import { createApi } from '../app/src/frame/api';
-import { createLocale } from '../app/src/frame/locale';
-import { recordingNavigator } from '../app/test/support/navigation';
 import { buildDayLists, createListManager } from '../app/src/App/ListManager';
 import { fakeDevice, fakePlatform } from '../app/test/support/fakes';
 import { createWebStore } from '../app/src/platform/store';
 import { createUtilities } from '../app/src/Util/Utilities';
+import { SITE, scheduleContext } from './pageContext.mjs';
 import { venueDocument } from './venueDocument.mjs';
-
-const SITE = 'https://site.example';
 
 /** Prepares the stores for `n` shows: the new document, and a list built from an earlier version. */
 globalThis.prepareRebuild = (n) => {
@@ -42,8 +38,10 @@ globalThis.runRebuild = async (bodyHtml) => {
     fz_favourites: '[1001,2005,3010]',
   }))
     localStorage.setItem(k, v);
-  const platform = { ...fakePlatform({ device: fakeDevice('Android', '14') }) };
-  platform.store = createWebStore(localStorage, platform.log);
+  const fake = fakePlatform({ device: fakeDevice('Android', '14') });
+  // The browser's own store in place of the fake one.
+  /** @type {import('../app/src/platform/index').Platform} */
+  const platform = { ...fake, store: createWebStore(localStorage, fake.log) };
   // The list's own store write, timed wherever it happens (in the ready step or after it).
   let write = 0;
   const setItem = Storage.prototype.setItem;
@@ -55,15 +53,7 @@ globalThis.runRebuild = async (bodyHtml) => {
       if (key === 'fz_list') write += performance.now() - w0;
     }
   };
-  const ctx = {
-    platform,
-    locale: createLocale(platform.language),
-    api: createApi(platform.http, SITE),
-    navigator: recordingNavigator(),
-    document,
-    window,
-    siteBase: SITE,
-  };
+  const ctx = scheduleContext(platform);
   const list = createListManager(ctx, { Utilities: createUtilities(ctx) });
   const t0 = performance.now();
   list.ready();

@@ -1,16 +1,12 @@
 // The in-page half of the search benchmark, bundled by search.mjs: the Schedule's real day lists
 // (ListManager over the page's own markup) with the real additions started on them, then keystrokes
 // typed into the search field, each timed from its input event to the style and layout that follow.
-import { createApi } from '../app/src/frame/api';
-import { createLocale } from '../app/src/frame/locale';
-import { recordingNavigator } from '../app/test/support/navigation';
 import { createListManager } from '../app/src/App/ListManager';
 import { startScheduleAdditions } from '../app/src/App/scheduleAdditions';
 import { createSearchIndex } from '../app/src/App/search';
 import { fakeDevice, fakePlatform } from '../app/test/support/fakes';
 import { createUtilities } from '../app/src/Util/Utilities';
-
-const SITE = 'https://site.example';
+import { scheduleContext } from './pageContext.mjs';
 const WORDS = [
   'Cigüeña',
   'Río',
@@ -72,15 +68,7 @@ globalThis.prepareSearch = async (bodyHtml, n) => {
     store: { fz_locations: JSON.stringify(venueDocument(n)), fz_locations_version: '2', fz_favourites: '[]' },
     device: fakeDevice('iOS', '17'),
   });
-  const ctx = {
-    platform,
-    locale: createLocale(platform.language),
-    api: createApi(platform.http, SITE),
-    navigator: recordingNavigator(),
-    document,
-    window,
-    siteBase: SITE,
-  };
+  const ctx = scheduleContext(platform);
   const ListManager = createListManager(ctx, { Utilities: createUtilities(ctx) });
   ListManager.ready();
   const none = () => {};
@@ -93,7 +81,11 @@ globalThis.prepareSearch = async (bodyHtml, n) => {
     currentDetail: () => null,
   };
   const SwipeManager = { selectTabById: none, state: { prevSelectedTabId: 1001 } };
-  const { ready } = startScheduleAdditions(ctx, { Config, SwipeManager, UIListener, ListManager });
+  // Only what search reaches of the other modules.
+  const modules = /** @type {Parameters<typeof startScheduleAdditions>[1]} */ (
+    /** @type {unknown} */ ({ Config, SwipeManager, UIListener, ListManager })
+  );
+  const { ready } = startScheduleAdditions(ctx, modules);
   await ready;
   globalThis.searchIndex = createSearchIndex(Object.values(ListManager.days()).flat());
   return document.querySelectorAll('.list_item').length;
@@ -105,7 +97,7 @@ globalThis.prepareSearch = async (bodyHtml, n) => {
  * left, and the time of the tasks that set the day lists aside and bring them back, in the pauses.
  */
 globalThis.typeSearch = async (text) => {
-  const input = document.getElementById('fz_search');
+  const input = /** @type {HTMLInputElement} */ (document.getElementById('fz_search'));
   const keys = [];
   const asides = [];
   const pause = (ms) => new Promise((resolve) => plainTimeout(resolve, ms));
@@ -114,7 +106,10 @@ globalThis.typeSearch = async (text) => {
     void document.body.offsetHeight;
     asides.push(performance.now() - t0);
   });
-  watch.observe(document.getElementById('pages'), { attributes: true, attributeFilter: ['class'] });
+  watch.observe(/** @type {HTMLElement} */ (document.getElementById('pages')), {
+    attributes: true,
+    attributeFilter: ['class'],
+  });
   const key = async (value) => {
     const t0 = performance.now();
     input.value = value;
@@ -131,7 +126,7 @@ globalThis.typeSearch = async (text) => {
   }
   for (let i = 1; i <= text.length; i++) await key(text.slice(0, i));
   // The matches of every day, as the tabs count them.
-  const shown = Array.from(document.querySelectorAll('.tab')).reduce(
+  const shown = Array.from(document.querySelectorAll(/** @type {'div'} */ ('.tab'))).reduce(
     (n, tab) => n + Number(tab.dataset.fzCount ?? 0),
     0,
   );

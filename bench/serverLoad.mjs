@@ -54,7 +54,7 @@ async function freshConnectionWorker({ port, rate, duration }) {
   let pending = 0;
   const start = performance.now();
   const send = (due) => {
-    const raw = requests[sent++ % requests.length];
+    const raw = /** @type {Buffer} */ (requests[sent++ % requests.length]);
     pending++;
     let head = '';
     const socket = connect(port, '127.0.0.1', () => socket.write(raw));
@@ -74,28 +74,31 @@ async function freshConnectionWorker({ port, rate, duration }) {
       } else errors++;
     });
   };
-  await new Promise((resolve) => {
-    const tick = setInterval(() => {
-      const elapsed = performance.now() - start;
-      const due = Math.min(Math.floor((elapsed / 1000) * rate), Math.floor(duration * rate));
-      while (sent < due) send(start + (sent / rate) * 1000);
-      if (elapsed >= duration * 1000) {
-        clearInterval(tick);
-        resolve();
-      }
-    }, 1);
-  });
+  await /** @type {Promise<void>} */ (
+    new Promise((resolve) => {
+      const tick = setInterval(() => {
+        const elapsed = performance.now() - start;
+        const due = Math.min(Math.floor((elapsed / 1000) * rate), Math.floor(duration * rate));
+        while (sent < due) send(start + (sent / rate) * 1000);
+        if (elapsed >= duration * 1000) {
+          clearInterval(tick);
+          resolve();
+        }
+      }, 1);
+    })
+  );
   while (pending > 0) await new Promise((resolve) => setTimeout(resolve, 20));
   return { latencies, statuses, errors, sent };
 }
 
 // The workers: one of the new-connection run, or the poster, which posts until told to stop.
-if (!isMainThread) {
+if (!isMainThread && parentPort) {
+  const port = parentPort;
   if (workerData.kind === 'posts') {
     const stop = startPosting(workerData.url, workerData.rate, workerData.posters, workerData);
-    parentPort.once('message', () => stop().then((result) => parentPort.postMessage(result)));
+    port.once('message', () => stop().then((result) => port.postMessage(result)));
   } else {
-    freshConnectionWorker(workerData).then((result) => parentPort.postMessage(result));
+    freshConnectionWorker(workerData).then((result) => port.postMessage(result));
   }
 }
 
@@ -311,7 +314,7 @@ async function seed(server) {
       server.url + POST_PATH,
       'POST',
       JSON.stringify({ Message: post.message, User: post.user }),
-      { 'content-type': JSON_TYPE, authorization: `Bearer ${byName.get(post.user).token}` },
+      { 'content-type': JSON_TYPE, authorization: `Bearer ${byName.get(post.user)?.token}` },
       agent,
     );
     if (res.status !== 201) throw new Error(`chat post answered ${res.status}: ${res.body}`);
@@ -345,6 +348,7 @@ function startFestival(entry, dataDir) {
 async function main() {
   const work = mkdtempSync(path.join(tmpdir(), 'fiesora-bench-'));
   const festival = await startFestival('server/src/main.ts', path.join(work, 'now'));
+  /** @typedef {Awaited<ReturnType<typeof seed>>} Seeded */
   const seeded = new Map([[festival, await seed(festival)]]);
 
   // The server of an earlier commit, from that commit's server folder beside this tree's packages.
@@ -374,7 +378,7 @@ async function main() {
       bytes: raw.body.length,
     };
   }
-  const { postAnswer } = seeded.get(festival);
+  const { postAnswer } = /** @type {Seeded} */ (seeded.get(festival));
   answers.post = {
     method: 'POST',
     path: POST_PATH,
@@ -399,7 +403,7 @@ async function main() {
     /bare server at (http:\/\/[\d.:]+)/,
   );
   // The peers take any token.
-  const anyPosters = seeded.get(festival).posters;
+  const anyPosters = /** @type {Seeded} */ (seeded.get(festival)).posters;
 
   const servers = [
     ['festival', festival],

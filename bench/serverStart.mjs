@@ -38,7 +38,7 @@ if (!existsSync(path.join(SERVER_DIR, 'dist', 'main.js'))) {
 const freePort = () =>
   new Promise((resolve) => {
     const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
       probe.close(() => resolve(port));
     });
   });
@@ -107,21 +107,23 @@ async function startOnce(entry, dataDir) {
   return { ready, atAnswer: atAnswer.bytes, settled: settled.bytes, processes: atAnswer.processes };
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (/** @type {number[]} */ xs) =>
+  [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const mb = (bytes) => (bytes / 1024 / 1024).toFixed(0);
 
-const runs = new Map(ENTRIES.map((e) => [e, []]));
+/** @typedef {Awaited<ReturnType<typeof startOnce>>} Start */
+const runs = new Map(ENTRIES.map((e) => [e, /** @type {Start[]} */ ([])]));
 const dataDirs = new Map(ENTRIES.map((e) => [e, mkdtempSync(path.join(tmpdir(), 'fiesora-start-bench-'))]));
 // The first start of each migrates and seeds its store; it is not counted.
 for (const entry of ENTRIES) await startOnce(entry, dataDirs.get(entry));
 for (let i = 0; i < RUNS; i++)
-  for (const entry of ENTRIES) runs.get(entry).push(await startOnce(entry, dataDirs.get(entry)));
+  for (const entry of ENTRIES) runs.get(entry)?.push(await startOnce(entry, dataDirs.get(entry)));
 
 console.log(`Server start (medians of ${RUNS} starts each, alternating):\n`);
 console.log('| entry | first answer | slowest | memory at the answer | memory 1 s later | processes |');
 console.log('|---|---|---|---|---|---|');
 for (const entry of ENTRIES) {
-  const r = runs.get(entry);
+  const r = runs.get(entry) ?? [];
   const ready = r.map((x) => x.ready);
   console.log(
     `| ${entry.name} | ${median(ready).toFixed(0)} ms | ${Math.max(...ready).toFixed(0)} ms | ` +

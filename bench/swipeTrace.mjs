@@ -7,10 +7,11 @@
 //   npm run build:e2e && node bench/swipeTrace.mjs [--platform Android|iOS] [--runs 3] [--throttle 4]
 //     [--dsf 2.625] [--reference] [--trace out]
 // --reference adds a peer run over empty day pages, to show what the machine itself allows.
-import { chromium, devices } from '@playwright/test';
+import { devices } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { launchChromium, median } from './inPage.mjs';
 import { serveDist } from './staticServer.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -35,9 +36,16 @@ function instrument() {
   const costs = [];
   globalThis.__touchMoveCosts = costs;
   const add = EventTarget.prototype.addEventListener;
+  /** @this {EventTarget} @type {EventTarget['addEventListener']} */
   EventTarget.prototype.addEventListener = function (type, listener, options) {
-    if (type !== 'touchmove' || typeof listener !== 'function' || this.id !== 'pages')
+    if (
+      type !== 'touchmove' ||
+      typeof listener !== 'function' ||
+      !(this instanceof Element) ||
+      this.id !== 'pages'
+    )
       return add.call(this, type, listener, options);
+    /** @this {EventTarget} @param {Event} evt */
     const timed = function (evt) {
       const t0 = performance.now();
       try {
@@ -55,7 +63,7 @@ function instrument() {
  * one swipe, events built beforehand, no frame in between; the touch is then cancelled (pages go back).
  */
 function dispatchMoves() {
-  const pages = document.getElementById('pages');
+  const pages = /** @type {HTMLElement} */ (document.getElementById('pages'));
   const event = (type, x, y) =>
     new TouchEvent(type, {
       bubbles: true,
@@ -187,20 +195,13 @@ function readTrace(events) {
   return { moves, longestTask, presented, dropped, counts };
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? (s[Math.floor((s.length - 1) / 2)] + s[Math.ceil((s.length - 1) / 2)]) / 2 : NaN;
-};
 const max = (xs) => Math.max(...xs);
 const mean = (xs) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : NaN);
 const fmt = (n, d = 2) => (Number.isFinite(n) ? n.toFixed(d) : 'n/a');
 
 const server = await serveDist(DIST);
 const url = `http://127.0.0.1:${server.address().port}/schedule.html`;
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchChromium(['--disable-gpu', '--no-first-run', '--disable-background-networking']);
 
 console.log(
   `Chromium ${browser.version()}, CPU throttled ${THROTTLE}x, ${W}x844 at ${DSF}x, ${RUNS} runs per platform\n`,
