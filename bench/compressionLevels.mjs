@@ -33,7 +33,7 @@ const methods = [
 ];
 
 // CPU time of one compression: the median of RUNS timings, each of a batch of compressions.
-function cost(compress, data) {
+function cost(/** @type {(data: Buffer) => Buffer} */ compress, /** @type {Buffer} */ data) {
   const batch = 5;
   for (let n = 0; n < 20; n++) compress(data);
   const times = [];

@@ -55,6 +55,36 @@ export function schedulePage() {
 export const styledDocument = (/** @type {string} */ css) =>
   `<!doctype html><html><head><style>${css}</style></head><body></body></html>`;
 
+/**
+ * One event of a Chrome trace, with the members the browser benchmarks read.
+ * @typedef {{
+ *   ph: string;
+ *   name: string;
+ *   pid: number;
+ *   tid: number;
+ *   ts: number;
+ *   dur: number;
+ *   args: {
+ *     name?: string;
+ *     data?: { message?: string; type?: string };
+ *     frame_reporter?: { state?: string; frame_sequence?: number };
+ *   };
+ * }} TraceEvent
+ */
+
+/**
+ * Collects the events of the traces `cdp` takes, from the moment of the call.
+ * @param {import('@playwright/test').CDPSession} cdp
+ */
+export function traceEvents(cdp) {
+  /** @type {TraceEvent[]} */
+  const events = [];
+  const onData = (/** @type {{ value: object[] }} */ { value }) =>
+    events.push(.../** @type {TraceEvent[]} */ (value));
+  cdp.on('Tracing.dataCollected', onData);
+  return { events, stop: () => cdp.off('Tracing.dataCollected', onData) };
+}
+
 /** Chromium at /usr/bin/chromium, or where CHROMIUM_PATH says. */
 export const launchChromium = (/** @type {string[]} */ args = []) =>
   chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args });

@@ -8,17 +8,20 @@ import { createUtilities } from '../app/src/Util/Utilities';
 import { SITE, scheduleContext } from './pageContext.mjs';
 import { venueDocument } from './venueDocument.mjs';
 
+/** The documents prepareRebuild made for the runs that follow it. */
+let rebuildInput = { doc: '', oldList: '' };
+
 /** Prepares the stores for `n` shows: the new document, and a list built from an earlier version. */
-globalThis.prepareRebuild = (n) => {
+globalThis.prepareRebuild = (/** @type {number} */ n) => {
   const doc = JSON.stringify(venueDocument(n));
   const oldList = JSON.stringify({ version: 1, list: buildDayLists(venueDocument(n, 15), SITE, false) });
-  globalThis.rebuildInput = { doc, oldList };
+  rebuildInput = { doc, oldList };
 };
 
 /** The list build alone (venue data parsed, each day sorted and numbered): the part that grows as n log n. */
 globalThis.runBuild = () => {
   const t0 = performance.now();
-  const built = buildDayLists(JSON.parse(globalThis.rebuildInput.doc), SITE, false);
+  const built = buildDayLists(JSON.parse(rebuildInput.doc), SITE, false);
   const t1 = performance.now();
   return { build: t1 - t0, shows: Object.values(built).reduce((n, day) => n + day.length, 0) };
 };
@@ -27,9 +30,9 @@ globalThis.runBuild = () => {
  * One start of the list: the ready step's time (rebuild and the rows of the ready step), the style and
  * layout that follow it, and the time until every row is on its page.
  */
-globalThis.runRebuild = async (bodyHtml) => {
+globalThis.runRebuild = async (/** @type {string} */ bodyHtml) => {
   document.body.innerHTML = bodyHtml;
-  const { doc, oldList } = globalThis.rebuildInput;
+  const { doc, oldList } = rebuildInput;
   localStorage.clear();
   for (const [k, v] of Object.entries({
     fz_locations: doc,
@@ -45,7 +48,7 @@ globalThis.runRebuild = async (bodyHtml) => {
   // The list's own store write, timed wherever it happens (in the ready step or after it).
   let write = 0;
   const setItem = Storage.prototype.setItem;
-  Storage.prototype.setItem = function (key, value) {
+  Storage.prototype.setItem = function (/** @type {string} */ key, /** @type {string} */ value) {
     const w0 = performance.now();
     try {
       return setItem.call(this, key, value);

@@ -29,7 +29,10 @@ for (const rate of [1, 4]) {
   const page = await phonePage(browser);
   await page.setContent(styledDocument(css));
   await page.addScriptTag({ content: script });
-  const filled = await page.evaluate(([html, n]) => globalThis.prepareSearch(html, n), [bodyHtml, SHOWS]);
+  const filled = await page.evaluate(
+    ([html, n]) => globalThis.prepareSearch(html, n),
+    /** @type {[string, number]} */ ([bodyHtml, SHOWS]),
+  );
   if (filled !== SHOWS) throw new Error(`expected ${SHOWS} rows, got ${filled}`);
   await throttle(page, rate);
   await page.evaluate((w) => globalThis.typeSearch(w), WORD); // warm-up

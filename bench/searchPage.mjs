@@ -30,7 +30,8 @@ const VENUES = [
 ];
 
 /** A venue document of `n` shows over 13 venues and the three festival days, names made of accented words. */
-function venueDocument(n) {
+function venueDocument(/** @type {number} */ n) {
+  /** @type {import('@fiesora/festival').VenueDocument} */
   const doc = {};
   for (let v = 1; v <= 13; v++)
     doc[String(v)] = {
@@ -39,9 +40,9 @@ function venueDocument(n) {
       longitud: -6,
       shows: [],
     };
-  const pad = (x) => String(x).padStart(2, '0');
+  const pad = (/** @type {number} */ x) => String(x).padStart(2, '0');
   for (let i = 0; i < n; i++) {
-    const venue = doc[String((i % 13) + 1)];
+    const venue = /** @type {import('@fiesora/festival').Venue} */ (doc[String((i % 13) + 1)]);
     const k = Math.floor(i / 13);
     const day = (k % 3) + 1;
     const date = new Date(2018, 10, 21 + day, 0, 15 * 60 + ((Math.floor(k / 3) * 15) % (12 * 60)));
@@ -61,8 +62,11 @@ function venueDocument(n) {
 
 const plainTimeout = globalThis.setTimeout.bind(globalThis);
 
+/** The search index prepareSearch built over every show, for the match timings. */
+let searchIndex = createSearchIndex([]);
+
 /** Builds the screen's lists and additions for `n` shows; resolves once every row is on its page. */
-globalThis.prepareSearch = async (bodyHtml, n) => {
+globalThis.prepareSearch = async (/** @type {string} */ bodyHtml, /** @type {number} */ n) => {
   document.body.innerHTML = bodyHtml;
   const platform = fakePlatform({
     store: { fz_locations: JSON.stringify(venueDocument(n)), fz_locations_version: '2', fz_favourites: '[]' },
@@ -87,7 +91,7 @@ globalThis.prepareSearch = async (bodyHtml, n) => {
   );
   const { ready } = startScheduleAdditions(ctx, modules);
   await ready;
-  globalThis.searchIndex = createSearchIndex(Object.values(ListManager.days()).flat());
+  searchIndex = createSearchIndex(Object.values(ListManager.days()).flat());
   return document.querySelectorAll('.list_item').length;
 };
 
@@ -96,11 +100,13 @@ globalThis.prepareSearch = async (bodyHtml, n) => {
  * (search, rows built, tab counts, style and layout), of the match alone for each prefix, the matches
  * left, and the time of the tasks that set the day lists aside and bring them back, in the pauses.
  */
-globalThis.typeSearch = async (text) => {
+globalThis.typeSearch = async (/** @type {string} */ text) => {
   const input = /** @type {HTMLInputElement} */ (document.getElementById('fz_search'));
+  /** @type {number[]} */
   const keys = [];
+  /** @type {number[]} */
   const asides = [];
-  const pause = (ms) => new Promise((resolve) => plainTimeout(resolve, ms));
+  const pause = (/** @type {number} */ ms) => new Promise((resolve) => plainTimeout(resolve, ms));
   const watch = new MutationObserver(() => {
     const t0 = performance.now();
     void document.body.offsetHeight;
@@ -110,7 +116,7 @@ globalThis.typeSearch = async (text) => {
     attributes: true,
     attributeFilter: ['class'],
   });
-  const key = async (value) => {
+  const key = async (/** @type {string} */ value) => {
     const t0 = performance.now();
     input.value = value;
     input.dispatchEvent(new Event('input'));
@@ -121,7 +127,7 @@ globalThis.typeSearch = async (text) => {
   const matches = [];
   for (let i = 1; i <= text.length; i++) {
     const t0 = performance.now();
-    globalThis.searchIndex.match(text.slice(0, i));
+    searchIndex.match(text.slice(0, i));
     matches.push(performance.now() - t0);
   }
   for (let i = 1; i <= text.length; i++) await key(text.slice(0, i));

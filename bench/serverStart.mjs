@@ -44,7 +44,7 @@ const freePort = () =>
   });
 
 // Resident set sizes in bytes of a process and all its descendants, read from /proc.
-function treeRss(root) {
+function treeRss(/** @type {number} */ root) {
   const parents = new Map();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -73,6 +73,10 @@ function treeRss(root) {
 }
 
 // Starts one entry, polls until it answers, reads its memory, stops it.
+/**
+ * @param {(typeof ENTRIES)[number]} entry
+ * @param {string} dataDir
+ */
 async function startOnce(entry, dataDir) {
   const port = await freePort();
   const started = performance.now();
@@ -99,9 +103,10 @@ async function startOnce(entry, dataDir) {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
   }
-  const atAnswer = treeRss(child.pid);
+  const pid = child.pid ?? 0;
+  const atAnswer = treeRss(pid);
   await new Promise((resolve) => setTimeout(resolve, 1000));
-  const settled = treeRss(child.pid);
+  const settled = treeRss(pid);
   child.kill('SIGTERM');
   await exited;
   return { ready, atAnswer: atAnswer.bytes, settled: settled.bytes, processes: atAnswer.processes };
@@ -109,15 +114,15 @@ async function startOnce(entry, dataDir) {
 
 const median = (/** @type {number[]} */ xs) =>
   [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
-const mb = (bytes) => (bytes / 1024 / 1024).toFixed(0);
+const mb = (/** @type {number} */ bytes) => (bytes / 1024 / 1024).toFixed(0);
 
 /** @typedef {Awaited<ReturnType<typeof startOnce>>} Start */
 const runs = new Map(ENTRIES.map((e) => [e, /** @type {Start[]} */ ([])]));
 const dataDirs = new Map(ENTRIES.map((e) => [e, mkdtempSync(path.join(tmpdir(), 'fiesora-start-bench-'))]));
 // The first start of each migrates and seeds its store; it is not counted.
-for (const entry of ENTRIES) await startOnce(entry, dataDirs.get(entry));
+for (const entry of ENTRIES) await startOnce(entry, dataDirs.get(entry) ?? '');
 for (let i = 0; i < RUNS; i++)
-  for (const entry of ENTRIES) runs.get(entry)?.push(await startOnce(entry, dataDirs.get(entry)));
+  for (const entry of ENTRIES) runs.get(entry)?.push(await startOnce(entry, dataDirs.get(entry) ?? ''));
 
 console.log(`Server start (medians of ${RUNS} starts each, alternating):\n`);
 console.log('| entry | first answer | slowest | memory at the answer | memory 1 s later | processes |');
