@@ -74,17 +74,7 @@ export default tseslint.config(
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
       parserOptions: {
-        project: [
-          'packages/festival/tsconfig.json',
-          'app/tsconfig.json',
-          'app/test/tsconfig.json',
-          'app/tsconfig.sw.json',
-          'app/tsconfig.node.json',
-          'server/tsconfig.json',
-          'server/consoleWeb/tsconfig.json',
-          'e2e/tsconfig.json',
-          'deploy/tsconfig.json',
-        ],
+        projectService: true,
         tsconfigRootDir: import.meta.dirname,
       },
     },

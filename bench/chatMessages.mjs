@@ -113,11 +113,11 @@ const DETAILS = [
 const CLOSERS = ['', '', '', '', ' 🎶', ' 🔥', ' :)', ' jaja', ' !!', ' 🙌', ' (again)'];
 
 /** `count` chat posts ({ user, message }), the same for the same seed. */
-export function chatPosts(count, seed = 13) {
+export function chatPosts(/** @type {number} */ count, seed = 13) {
   // A seeded generator, so every run posts the same chat.
   const rng = xoroshiro128plus(seed);
-  const number = (from, to) => uniformInt(rng, from, to);
-  const pick = (list) => list[number(0, list.length - 1)];
+  const number = (/** @type {number} */ from, /** @type {number} */ to) => uniformInt(rng, from, to);
+  const pick = (/** @type {string[]} */ list) => list[number(0, list.length - 1)] ?? '';
   return Array.from({ length: count }, () => ({
     user: pick(NAMES),
     message: `${pick(OPENERS)}${pick(BODIES)}${pick(DETAILS)

@@ -17,7 +17,7 @@ const inputs = {
   'venue data (seed)': Buffer.from(`{"Version":1,"jsonData":${JSON.stringify(JSON.parse(venues))}}`),
 };
 
-const brotli = (quality) => (data) =>
+const brotli = (/** @type {number} */ quality) => (/** @type {Buffer} */ data) =>
   brotliCompressSync(data, {
     params: {
       [constants.BROTLI_PARAM_QUALITY]: quality,
@@ -25,14 +25,15 @@ const brotli = (quality) => (data) =>
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
     },
   });
-const gzip = (level) => (data) => gzipSync(data, { level });
+const gzip = (/** @type {number} */ level) => (/** @type {Buffer} */ data) => gzipSync(data, { level });
+/** @typedef {[encoding: string, level: number, compress: (data: Buffer) => Buffer]} Method */
 const methods = [
-  ...[1, 3, 4, 5, 6, 9].map((l) => [`gzip ${l}`, gzip(l)]),
-  ...[1, 2, 3, 4, 5, 6, 7, 9, 11].map((q) => [`brotli ${q}`, brotli(q)]),
+  ...[1, 3, 4, 5, 6, 9].map((l) => /** @type {Method} */ (['gzip', l, gzip(l)])),
+  ...[1, 2, 3, 4, 5, 6, 7, 9, 11].map((q) => /** @type {Method} */ (['brotli', q, brotli(q)])),
 ];
 
 // CPU time of one compression: the median of RUNS timings, each of a batch of compressions.
-function cost(compress, data) {
+function cost(/** @type {(data: Buffer) => Buffer} */ compress, /** @type {Buffer} */ data) {
   const batch = 5;
   for (let n = 0; n < 20; n++) compress(data);
   const times = [];
@@ -43,15 +44,14 @@ function cost(compress, data) {
     times.push((used.user + used.system) / batch);
   }
   times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return times[Math.floor(times.length / 2)] ?? NaN;
 }
 
 for (const [name, data] of Object.entries(inputs)) {
   console.log(`\n${name}: ${data.length} B of JSON\n`);
   console.log('| encoding | level | bytes | CPU per compression (µs) |');
   console.log('|---|---|---|---|');
-  for (const [label, compress] of methods) {
-    const [encoding, level] = label.split(' ');
+  for (const [encoding, level, compress] of methods) {
     console.log(
       `| ${encoding} | ${level} | ${compress(data).length} | ${Math.round(cost(compress, data))} |`,
     );

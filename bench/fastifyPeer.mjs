@@ -5,7 +5,9 @@
 import Fastify from 'fastify';
 import { readFileSync } from 'node:fs';
 
-const answers = JSON.parse(readFileSync(process.env.PEER_ANSWERS, 'utf8'));
+const answersFile = process.env.PEER_ANSWERS;
+if (!answersFile) throw new Error('PEER_ANSWERS names no answers file');
+const answers = JSON.parse(readFileSync(answersFile, 'utf8'));
 const app = Fastify({ logger: false, keepAliveTimeout: 75_000 });
 
 for (const answer of Object.values(answers)) {

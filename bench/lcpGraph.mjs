@@ -19,8 +19,8 @@ const lcp = await LanternLargestContentfulPaint.request(data, context);
 const navigation = await ProcessedNavigation.request(Trace, context);
 
 const origin = new globalThis.URL(URL.finalDisplayedUrl).origin;
-const short = (url) => (url.startsWith(origin) ? url.slice(origin.length) : url);
-const ms = (t) => Math.round(t).toString().padStart(5);
+const short = (/** @type {string} */ url) => (url.startsWith(origin) ? url.slice(origin.length) : url);
+const ms = (/** @type {number} */ t) => Math.round(t).toString().padStart(5);
 
 console.log(
   `simulated LCP ${Math.round(lcp.timing)} ms (optimistic ${Math.round(lcp.optimisticEstimate.timeInMs)}, ` +

@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
-const option = (name, fallback) => {
+const option = (/** @type {string} */ name, /** @type {number} */ fallback) => {
   const i = args.indexOf(`--${name}`);
   return i >= 0 ? Number(args[i + 1]) : fallback;
 };
@@ -56,7 +56,7 @@ function startServer() {
   });
   let output = '';
   return new Promise((resolve, reject) => {
-    const onData = (chunk) => {
+    const onData = (/** @type {Buffer} */ chunk) => {
       output += chunk;
       const match = /Fiesora serves at (http:\/\/[\d.:]+)/.exec(output);
       if (match) resolve({ child, url: match[1] });
@@ -67,20 +67,25 @@ function startServer() {
   });
 }
 
+/**
+ * @param {string} url
+ * @param {{ method: string; path: string; body?: string; headers?: Record<string, string> }[]} requests
+ * @param {Omit<import('autocannon').Options, 'url'>} options
+ */
 const run = (url, requests, options) =>
   autocannon({
     url,
     headers: HEADERS,
-    requests: requests.map((r) => ({ headers: HEADERS, ...r })),
+    requests: requests.map((r) => /** @type {import('autocannon').Request} */ ({ headers: HEADERS, ...r })),
     ...options,
   });
 
-const statuses = (result) =>
+const statuses = (/** @type {import('autocannon').Result} */ result) =>
   Object.fromEntries(Object.entries(result.statusCodeStats ?? {}).map(([code, s]) => [code, s.count]));
 
 async function main() {
   const server = await startServer();
-  const polls = (duration) =>
+  const polls = (/** @type {number} */ duration) =>
     run(server.url, POLLS, { connections: 100, workers: 2, duration, overallRate: Math.round(RATE / 2) });
   await polls(3); // warm-up, unmeasured
   const rows = [];

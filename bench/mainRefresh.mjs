@@ -7,17 +7,18 @@
 //
 //   npm run build:e2e && node bench/mainRefresh.mjs [--dist app/dist] [--runs 5] [--throttle 4]
 // --dist runs another build (for example an older commit's) side by side.
-import { chromium } from '@playwright/test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+/** @typedef {import('./inPage.mjs').TraceEvent} TraceEvent */
+import { launchChromium, median, traceEvents } from './inPage.mjs';
 import { serveDist } from './staticServer.mjs';
 import { venueDocument } from './venueDocument.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const args = process.argv.slice(2);
-const opt = (name, fallback) => {
+const opt = (/** @type {string} */ name, /** @type {string} */ fallback) => {
   const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
+  return (i >= 0 && args[i + 1]) || fallback;
 };
 const DISTS = opt('dist', path.join(here, '..', 'app', 'dist'))
   .split(',')
@@ -38,6 +39,10 @@ const FRAME_STEPS = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 
 /**
  * The renderer main thread's tasks in a trace that start `after` ms past the `refresh-sent` stamp: their
  * durations in ms, and whether each drew a frame.
+ */
+/**
+ * @param {TraceEvent[]} events
+ * @param {number} after
  */
 function mainTasks(events, after) {
   const mains = new Set(
@@ -60,26 +65,32 @@ function mainTasks(events, after) {
     }));
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? (s[Math.floor((s.length - 1) / 2)] + s[Math.ceil((s.length - 1) / 2)]) / 2 : NaN;
-};
-const pause = (ms) => new Promise((r) => setTimeout(r, ms));
+const pause = (/** @type {number} */ ms) => new Promise((r) => setTimeout(r, ms));
 
 /** Venue answers: the same text each time, or one venue's status changed in a new version each time. */
+/**
+ * @param {number} n
+ * @param {boolean} changing
+ */
 function answers(n, changing) {
   const doc = venueDocument(n);
   let version = 2;
   return () => {
     if (changing) {
       version++;
-      doc['1'].status = version % 3;
+      /** @type {import('@fiesora/festival').Venue} */ (doc['1']).status = version % 3;
     }
     // Held a while, so the refresh's own tasks come well after the timers' task that sent it.
     return { body: JSON.stringify({ Version: version, jsonData: doc }), delay: DELAY_MS };
   };
 }
 
+/**
+ * @param {import('@playwright/test').Browser} browser
+ * @param {string} dist
+ * @param {number} n
+ * @param {boolean} changing
+ */
 async function measure(browser, dist, n, changing) {
   const state = { venues: answers(n, changing) };
   const server = await serveDist(dist, {
@@ -98,7 +109,9 @@ async function measure(browser, dist, n, changing) {
   });
   const page = await context.newPage();
   await page.clock.install({ time: CLOCK });
-  await page.goto(`http://127.0.0.1:${server.address().port}/main.html`);
+  await page.goto(
+    `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}/main.html`,
+  );
   await page.waitForSelector('#loading', { state: 'hidden' });
   await page.waitForFunction(() => document.querySelectorAll('.leaflet-marker-icon').length >= 13);
   await pause(1000);
@@ -106,9 +119,7 @@ async function measure(browser, dist, n, changing) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   const runs = [];
   for (let r = 0; r < RUNS; r++) {
-    const chunks = [];
-    const onData = ({ value }) => chunks.push(...value);
-    cdp.on('Tracing.dataCollected', onData);
+    const { events: chunks, stop } = traceEvents(cdp);
     const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
     await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
     await page.clock.runFor(60000); // the Map timer (and the notices and chat timers) fire
@@ -116,7 +127,7 @@ async function measure(browser, dist, n, changing) {
     await pause(1500 + n / 10); // the answer arrives and is handled
     await cdp.send('Tracing.end');
     await done;
-    cdp.off('Tracing.dataCollected', onData);
+    stop();
     // The notices and chat answers (empty lists, not held) are in by then.
     const tasks = mainTasks(chunks, DELAY_MS / 2).filter((t) => t.ms > 0.05);
     const longest = tasks.reduce((a, b) => (b.ms > a.ms ? b : a), { ms: 0, frame: false });
@@ -134,10 +145,7 @@ async function measure(browser, dist, n, changing) {
   };
 }
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchChromium(['--disable-gpu', '--no-first-run', '--disable-background-networking']);
 console.log(`Chromium ${browser.version()}, CPU throttled ${THROTTLE}x, medians of ${RUNS} refreshes\n`);
 console.log(
   '| build | shows | answer | longest task | slowest run | all tasks of the refresh | longest was a frame |',

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const dist = new URL('../app/dist/', import.meta.url).pathname;
+/** @type {Record<string, { name: string; js: number; css: number; later?: RegExp }>} */
 const budgets = {
   'index.html': { name: 'Launch', js: 5, css: 15 },
   'register.html': { name: 'Registration', js: 15, css: 15 },
@@ -14,24 +15,27 @@ const budgets = {
   'schedule.html': { name: 'Schedule', js: 30, css: 15 },
 };
 
-const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length / 1024;
+const gz = (/** @type {string} */ file) =>
+  gzipSync(readFileSync(join(dist, file)), { level: 9 }).length / 1024;
 
 export function pageWeights() {
   return Object.entries(budgets).map(([page, budget]) => {
     const html = readFileSync(join(dist, page), 'utf8');
-    const refs = (re) => [...html.matchAll(re)].map((m) => m[1].replace(/^\.\//, ''));
-    const isLater = (f) => budget.later?.test(f.replace(/^assets\//, '')) ?? false;
+    const refs = (/** @type {RegExp} */ re) =>
+      [...html.matchAll(re)].map((m) => (m[1] ?? '').replace(/^\.\//, ''));
+    const isLater = (/** @type {string} */ f) => budget.later?.test(f.replace(/^assets\//, '')) ?? false;
     const js = [
       ...refs(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
       ...refs(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
     ].filter((f) => !isLater(f));
     const css = refs(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g);
-    const inlineStyles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]);
-    const sum = (files) => files.reduce((n, f) => n + gz(f), 0);
+    const inlineStyles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1] ?? '');
+    const sum = (/** @type {string[]} */ files) => files.reduce((n, f) => n + gz(f), 0);
     // Code the page loads beside its start (Main: the map library), counted against the same budget.
-    const later = budget.later
+    const laterFiles = budget.later;
+    const later = laterFiles
       ? readdirSync(join(dist, 'assets'))
-          .filter((f) => budget.later.test(f))
+          .filter((f) => laterFiles.test(f))
           .map((f) => `assets/${f}`)
       : [];
     return {
@@ -51,7 +55,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   );
   console.log('|---|---|---|---|---|---|');
   for (const w of pageWeights()) {
-    const mark = (v, b) => `${v.toFixed(1)} KB${v > b ? ' (over)' : ''}`;
+    const mark = (/** @type {number} */ v, /** @type {number} */ b) =>
+      `${v.toFixed(1)} KB${v > b ? ' (over)' : ''}`;
     console.log(
       `| ${w.page} | ${w.jsKB.toFixed(1)} KB | ${mark(w.jsKB + w.laterKB, w.jsBudgetKB)} | ${w.jsBudgetKB} KB | ${mark(w.cssKB, w.cssBudgetKB)} | ${w.cssBudgetKB} KB |`,
     );

@@ -2,6 +2,7 @@
 // `npm run bench`; pass names to run only some: `npm run bench -- pages start`.
 import { spawnSync } from 'node:child_process';
 
+/** @type {Record<string, [command: string, args: string[], env?: Record<string, string>]>} */
 const all = {
   pages: ['node', ['bench/pages.mjs']],
   start: ['npx', ['tsx', 'bench/start.ts']],
@@ -18,14 +19,23 @@ const all = {
   scale: ['npx', ['tsx', 'bench/scale.ts'], { FIESORA_SERVER: 'compiled' }],
 };
 
-const chosen = process.argv.slice(2).length ? process.argv.slice(2) : Object.keys(all);
-const run = (cmd, args, env = {}) =>
-  spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
+const names = process.argv.slice(2);
+if (names.includes('--help') || names.includes('-h')) {
+  console.log(`npm run bench [-- name...]: builds the app, then runs each benchmark named (all without names).
+Benchmarks: ${Object.keys(all).join(', ')}`);
+  process.exit(0);
+}
+const chosen = names.length ? names : Object.keys(all);
+const run = (
+  /** @type {string} */ cmd,
+  /** @type {string[]} */ args,
+  /** @type {Record<string, string>} */ env = {},
+) => spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
 
 if (run('npm', ['run', 'build:e2e']) !== 0) process.exit(1);
 let failed = 0;
 for (const name of chosen) {
-  const job = all[name];
+  const job = Object.hasOwn(all, name) ? all[name] : undefined;
   if (!job) {
     console.error(`No benchmark named ${name}; there are: ${Object.keys(all).join(', ')}`);
     failed++;

@@ -4,54 +4,41 @@
 // list build alone (parse, sort and number), which is what grows as n log n. The store is the browser's
 // own localStorage, as on the web build.
 // Run: `node bench/scheduleRebuild.mjs` (needs Chromium at /usr/bin/chromium or CHROMIUM_PATH).
-import { readFileSync } from 'node:fs';
-import { build } from 'esbuild';
-import { chromium } from '@playwright/test';
+import {
+  bundlePage,
+  cpuName,
+  launchChromium,
+  median,
+  phonePage,
+  schedulePage,
+  styledDocument,
+  throttle,
+} from './inPage.mjs';
 
 const SIZES = [165, 1000, 10000];
 const RUNS = Number(process.env.RUNS ?? 11);
 const WARMUP = 3;
 
-const bundle = await build({
-  entryPoints: [new URL('./scheduleRebuildPage.mjs', import.meta.url).pathname],
-  bundle: true,
-  write: false,
-  format: 'iife',
-  target: 'es2020',
-  define: { 'import.meta.env': '{}' },
-  // Workspace packages from their TypeScript sources, as the app's build takes them.
-  conditions: ['source'],
-});
-const script = bundle.outputFiles[0].text;
-const pageHtml = readFileSync(new URL('../app/schedule.html', import.meta.url), 'utf8');
-const bodyHtml = /<body>([\s\S]*)<\/body>/.exec(pageHtml)[1];
-const css = ['../app/src/styles/schedule.css']
-  .map((f) => readFileSync(new URL(f, import.meta.url), 'utf8').replace(/@import[^;]+;/g, ''))
-  .join('\n');
+const script = await bundlePage('./scheduleRebuildPage.mjs');
+const { body: bodyHtml, css } = schedulePage();
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+const browser = await launchChromium();
 const results = [];
-for (const throttle of [1, 4]) {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+for (const rate of [1, 4]) {
+  const page = await phonePage(browser);
   page.on('crash', () => console.error('page crashed'));
   // A page of its own origin, so that it has a localStorage.
   await page.route('http://schedule.bench/', (route) =>
     route.fulfill({
       contentType: 'text/html',
-      body: `<!doctype html><html><head><style>${css}</style></head><body></body></html>`,
+      body: styledDocument(css),
     }),
   );
   await page.goto('http://schedule.bench/');
   await page.addScriptTag({ content: script });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await throttle(page, rate);
   for (const n of SIZES) {
-    if (process.env.DEBUG) console.error('size', n, 'throttle', throttle);
+    if (process.env.DEBUG) console.error('size', n, 'throttle', rate);
     await page.evaluate((count) => globalThis.prepareRebuild(count), n);
     const builds = [];
     for (let i = 0; i < WARMUP + RUNS; i++) {
@@ -66,7 +53,7 @@ for (const throttle of [1, 4]) {
       if (i >= WARMUP) runs.push(r);
     }
     results.push({
-      throttle,
+      rate,
       n,
       build: median(builds),
       ready: median(runs.map((r) => r.ready)),
@@ -85,5 +72,5 @@ console.log(
 console.log('|---|---|---|---|---|---|---|');
 for (const r of results)
   console.log(
-    `| ${r.n.toLocaleString('en')} | ${r.throttle === 1 ? 'full speed' : '4× slower'} | ${r.build.toFixed(1)} ms | ${r.ready.toFixed(1)} ms | ${r.layout.toFixed(1)} ms | ${r.all.toFixed(1)} ms | ${r.write.toFixed(1)} ms |`,
+    `| ${r.n.toLocaleString('en')} | ${cpuName(r.rate)} | ${r.build.toFixed(1)} ms | ${r.ready.toFixed(1)} ms | ${r.layout.toFixed(1)} ms | ${r.all.toFixed(1)} ms | ${r.write.toFixed(1)} ms |`,
   );

@@ -1,28 +1,27 @@
 // The in-page half of the Schedule rebuild benchmark, bundled by scheduleRebuild.mjs: the real
 // ListManager ready step (rebuild from the cached venue data, favourites carried over, pages filled)
 // over the Schedule page's own markup, on the browser's own localStorage (the web build's store).
-import { createApi } from '../app/src/frame/api';
-import { createLocale } from '../app/src/frame/locale';
-import { recordingNavigator } from '../app/test/support/navigation';
 import { buildDayLists, createListManager } from '../app/src/App/ListManager';
 import { fakeDevice, fakePlatform } from '../app/test/support/fakes';
 import { createWebStore } from '../app/src/platform/store';
 import { createUtilities } from '../app/src/Util/Utilities';
+import { SITE, scheduleContext } from './pageContext.mjs';
 import { venueDocument } from './venueDocument.mjs';
 
-const SITE = 'https://site.example';
+/** The documents prepareRebuild made for the runs that follow it. */
+let rebuildInput = { doc: '', oldList: '' };
 
 /** Prepares the stores for `n` shows: the new document, and a list built from an earlier version. */
-globalThis.prepareRebuild = (n) => {
+globalThis.prepareRebuild = (/** @type {number} */ n) => {
   const doc = JSON.stringify(venueDocument(n));
   const oldList = JSON.stringify({ version: 1, list: buildDayLists(venueDocument(n, 15), SITE, false) });
-  globalThis.rebuildInput = { doc, oldList };
+  rebuildInput = { doc, oldList };
 };
 
 /** The list build alone (venue data parsed, each day sorted and numbered): the part that grows as n log n. */
 globalThis.runBuild = () => {
   const t0 = performance.now();
-  const built = buildDayLists(JSON.parse(globalThis.rebuildInput.doc), SITE, false);
+  const built = buildDayLists(JSON.parse(rebuildInput.doc), SITE, false);
   const t1 = performance.now();
   return { build: t1 - t0, shows: Object.values(built).reduce((n, day) => n + day.length, 0) };
 };
@@ -31,9 +30,9 @@ globalThis.runBuild = () => {
  * One start of the list: the ready step's time (rebuild and the rows of the ready step), the style and
  * layout that follow it, and the time until every row is on its page.
  */
-globalThis.runRebuild = async (bodyHtml) => {
+globalThis.runRebuild = async (/** @type {string} */ bodyHtml) => {
   document.body.innerHTML = bodyHtml;
-  const { doc, oldList } = globalThis.rebuildInput;
+  const { doc, oldList } = rebuildInput;
   localStorage.clear();
   for (const [k, v] of Object.entries({
     fz_locations: doc,
@@ -42,12 +41,14 @@ globalThis.runRebuild = async (bodyHtml) => {
     fz_favourites: '[1001,2005,3010]',
   }))
     localStorage.setItem(k, v);
-  const platform = { ...fakePlatform({ device: fakeDevice('Android', '14') }) };
-  platform.store = createWebStore(localStorage, platform.log);
+  const fake = fakePlatform({ device: fakeDevice('Android', '14') });
+  // The browser's own store in place of the fake one.
+  /** @type {import('../app/src/platform/index').Platform} */
+  const platform = { ...fake, store: createWebStore(localStorage, fake.log) };
   // The list's own store write, timed wherever it happens (in the ready step or after it).
   let write = 0;
   const setItem = Storage.prototype.setItem;
-  Storage.prototype.setItem = function (key, value) {
+  Storage.prototype.setItem = function (/** @type {string} */ key, /** @type {string} */ value) {
     const w0 = performance.now();
     try {
       return setItem.call(this, key, value);
@@ -55,15 +56,7 @@ globalThis.runRebuild = async (bodyHtml) => {
       if (key === 'fz_list') write += performance.now() - w0;
     }
   };
-  const ctx = {
-    platform,
-    locale: createLocale(platform.language),
-    api: createApi(platform.http, SITE),
-    navigator: recordingNavigator(),
-    document,
-    window,
-    siteBase: SITE,
-  };
+  const ctx = scheduleContext(platform);
   const list = createListManager(ctx, { Utilities: createUtilities(ctx) });
   const t0 = performance.now();
   list.ready();

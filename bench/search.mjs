@@ -4,45 +4,37 @@
 // query is typed one key at a time and deleted again, a few times over, with a pause after each, in
 // which the day lists are set aside and brought back (timed too).
 // Run: `node bench/search.mjs` (needs Chromium at /usr/bin/chromium or CHROMIUM_PATH).
-import { readFileSync } from 'node:fs';
-import { build } from 'esbuild';
-import { chromium } from '@playwright/test';
+import {
+  bundlePage,
+  cpuName,
+  launchChromium,
+  median,
+  p95,
+  phonePage,
+  schedulePage,
+  styledDocument,
+  throttle,
+} from './inPage.mjs';
 
 const SHOWS = Number(process.env.SHOWS ?? 10000);
 const ROUNDS = Number(process.env.RUNS ?? 5);
 const WORD = 'cigüeña rio';
 
-const bundle = await build({
-  entryPoints: [new URL('./searchPage.mjs', import.meta.url).pathname],
-  bundle: true,
-  write: false,
-  format: 'iife',
-  target: 'es2020',
-  define: { 'import.meta.env': '{}' },
-  conditions: ['source'],
-});
-const pageHtml = readFileSync(new URL('../app/schedule.html', import.meta.url), 'utf8');
-const bodyHtml = /<body>([\s\S]*)<\/body>/.exec(pageHtml)[1];
-const css = readFileSync(new URL('../app/src/styles/schedule.css', import.meta.url), 'utf8').replace(
-  /@import[^;]+;/g,
-  '',
-);
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
+const script = await bundlePage('./searchPage.mjs');
+const { body: bodyHtml, css } = schedulePage();
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+const browser = await launchChromium();
 const rows = [];
-for (const throttle of [1, 4]) {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.setContent(`<!doctype html><html><head><style>${css}</style></head><body></body></html>`);
-  await page.addScriptTag({ content: bundle.outputFiles[0].text });
-  const filled = await page.evaluate(([html, n]) => globalThis.prepareSearch(html, n), [bodyHtml, SHOWS]);
+for (const rate of [1, 4]) {
+  const page = await phonePage(browser);
+  await page.setContent(styledDocument(css));
+  await page.addScriptTag({ content: script });
+  const filled = await page.evaluate(
+    ([html, n]) => globalThis.prepareSearch(html, n),
+    /** @type {[string, number]} */ ([bodyHtml, SHOWS]),
+  );
   if (filled !== SHOWS) throw new Error(`expected ${SHOWS} rows, got ${filled}`);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await throttle(page, rate);
   await page.evaluate((w) => globalThis.typeSearch(w), WORD); // warm-up
   const keys = [];
   const matches = [];
@@ -57,7 +49,7 @@ for (const throttle of [1, 4]) {
     shown = out.shown;
   }
   rows.push({
-    throttle,
+    rate,
     median: median(keys),
     p95: p95(keys),
     max: Math.max(...keys),
@@ -77,5 +69,5 @@ console.log(
 console.log('|---|---|---|---|---|---|---|---|---|');
 for (const r of rows)
   console.log(
-    `| ${SHOWS.toLocaleString('en')} | ${r.throttle === 1 ? 'full speed' : '4× slower'} | ${r.match.toFixed(1)} ms | ${r.matchMax.toFixed(1)} ms | ${r.median.toFixed(1)} ms | ${r.p95.toFixed(1)} ms | ${r.max.toFixed(1)} ms | ${r.shown} | ${r.aside.toFixed(1)} ms (${r.asides}) |`,
+    `| ${SHOWS.toLocaleString('en')} | ${cpuName(r.rate)} | ${r.match.toFixed(1)} ms | ${r.matchMax.toFixed(1)} ms | ${r.median.toFixed(1)} ms | ${r.p95.toFixed(1)} ms | ${r.max.toFixed(1)} ms | ${r.shown} | ${r.aside.toFixed(1)} ms (${r.asides}) |`,
   );

@@ -1,16 +1,12 @@
 // The in-page half of the search benchmark, bundled by search.mjs: the Schedule's real day lists
 // (ListManager over the page's own markup) with the real additions started on them, then keystrokes
 // typed into the search field, each timed from its input event to the style and layout that follow.
-import { createApi } from '../app/src/frame/api';
-import { createLocale } from '../app/src/frame/locale';
-import { recordingNavigator } from '../app/test/support/navigation';
 import { createListManager } from '../app/src/App/ListManager';
 import { startScheduleAdditions } from '../app/src/App/scheduleAdditions';
 import { createSearchIndex } from '../app/src/App/search';
 import { fakeDevice, fakePlatform } from '../app/test/support/fakes';
 import { createUtilities } from '../app/src/Util/Utilities';
-
-const SITE = 'https://site.example';
+import { scheduleContext } from './pageContext.mjs';
 const WORDS = [
   'Cigüeña',
   'Río',
@@ -34,7 +30,8 @@ const VENUES = [
 ];
 
 /** A venue document of `n` shows over 13 venues and the three festival days, names made of accented words. */
-function venueDocument(n) {
+function venueDocument(/** @type {number} */ n) {
+  /** @type {import('@fiesora/festival').VenueDocument} */
   const doc = {};
   for (let v = 1; v <= 13; v++)
     doc[String(v)] = {
@@ -43,9 +40,9 @@ function venueDocument(n) {
       longitud: -6,
       shows: [],
     };
-  const pad = (x) => String(x).padStart(2, '0');
+  const pad = (/** @type {number} */ x) => String(x).padStart(2, '0');
   for (let i = 0; i < n; i++) {
-    const venue = doc[String((i % 13) + 1)];
+    const venue = /** @type {import('@fiesora/festival').Venue} */ (doc[String((i % 13) + 1)]);
     const k = Math.floor(i / 13);
     const day = (k % 3) + 1;
     const date = new Date(2018, 10, 21 + day, 0, 15 * 60 + ((Math.floor(k / 3) * 15) % (12 * 60)));
@@ -65,22 +62,17 @@ function venueDocument(n) {
 
 const plainTimeout = globalThis.setTimeout.bind(globalThis);
 
+/** The search index prepareSearch built over every show, for the match timings. */
+let searchIndex = createSearchIndex([]);
+
 /** Builds the screen's lists and additions for `n` shows; resolves once every row is on its page. */
-globalThis.prepareSearch = async (bodyHtml, n) => {
+globalThis.prepareSearch = async (/** @type {string} */ bodyHtml, /** @type {number} */ n) => {
   document.body.innerHTML = bodyHtml;
   const platform = fakePlatform({
     store: { fz_locations: JSON.stringify(venueDocument(n)), fz_locations_version: '2', fz_favourites: '[]' },
     device: fakeDevice('iOS', '17'),
   });
-  const ctx = {
-    platform,
-    locale: createLocale(platform.language),
-    api: createApi(platform.http, SITE),
-    navigator: recordingNavigator(),
-    document,
-    window,
-    siteBase: SITE,
-  };
+  const ctx = scheduleContext(platform);
   const ListManager = createListManager(ctx, { Utilities: createUtilities(ctx) });
   ListManager.ready();
   const none = () => {};
@@ -93,9 +85,13 @@ globalThis.prepareSearch = async (bodyHtml, n) => {
     currentDetail: () => null,
   };
   const SwipeManager = { selectTabById: none, state: { prevSelectedTabId: 1001 } };
-  const { ready } = startScheduleAdditions(ctx, { Config, SwipeManager, UIListener, ListManager });
+  // Only what search reaches of the other modules.
+  const modules = /** @type {Parameters<typeof startScheduleAdditions>[1]} */ (
+    /** @type {unknown} */ ({ Config, SwipeManager, UIListener, ListManager })
+  );
+  const { ready } = startScheduleAdditions(ctx, modules);
   await ready;
-  globalThis.searchIndex = createSearchIndex(Object.values(ListManager.days()).flat());
+  searchIndex = createSearchIndex(Object.values(ListManager.days()).flat());
   return document.querySelectorAll('.list_item').length;
 };
 
@@ -104,18 +100,23 @@ globalThis.prepareSearch = async (bodyHtml, n) => {
  * (search, rows built, tab counts, style and layout), of the match alone for each prefix, the matches
  * left, and the time of the tasks that set the day lists aside and bring them back, in the pauses.
  */
-globalThis.typeSearch = async (text) => {
-  const input = document.getElementById('fz_search');
+globalThis.typeSearch = async (/** @type {string} */ text) => {
+  const input = /** @type {HTMLInputElement} */ (document.getElementById('fz_search'));
+  /** @type {number[]} */
   const keys = [];
+  /** @type {number[]} */
   const asides = [];
-  const pause = (ms) => new Promise((resolve) => plainTimeout(resolve, ms));
+  const pause = (/** @type {number} */ ms) => new Promise((resolve) => plainTimeout(resolve, ms));
   const watch = new MutationObserver(() => {
     const t0 = performance.now();
     void document.body.offsetHeight;
     asides.push(performance.now() - t0);
   });
-  watch.observe(document.getElementById('pages'), { attributes: true, attributeFilter: ['class'] });
-  const key = async (value) => {
+  watch.observe(/** @type {HTMLElement} */ (document.getElementById('pages')), {
+    attributes: true,
+    attributeFilter: ['class'],
+  });
+  const key = async (/** @type {string} */ value) => {
     const t0 = performance.now();
     input.value = value;
     input.dispatchEvent(new Event('input'));
@@ -126,12 +127,12 @@ globalThis.typeSearch = async (text) => {
   const matches = [];
   for (let i = 1; i <= text.length; i++) {
     const t0 = performance.now();
-    globalThis.searchIndex.match(text.slice(0, i));
+    searchIndex.match(text.slice(0, i));
     matches.push(performance.now() - t0);
   }
   for (let i = 1; i <= text.length; i++) await key(text.slice(0, i));
   // The matches of every day, as the tabs count them.
-  const shown = Array.from(document.querySelectorAll('.tab')).reduce(
+  const shown = Array.from(document.querySelectorAll(/** @type {'div'} */ ('.tab'))).reduce(
     (n, tab) => n + Number(tab.dataset.fzCount ?? 0),
     0,
   );

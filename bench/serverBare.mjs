@@ -4,7 +4,9 @@
 import http from 'node:http';
 import { readFileSync } from 'node:fs';
 
-const answers = JSON.parse(readFileSync(process.env.PEER_ANSWERS, 'utf8'));
+const answersFile = process.env.PEER_ANSWERS;
+if (!answersFile) throw new Error('PEER_ANSWERS names no answers file');
+const answers = JSON.parse(readFileSync(answersFile, 'utf8'));
 const byRoute = new Map(
   Object.values(answers).map((a) => [
     `${a.method} ${a.path}`,
@@ -27,6 +29,7 @@ const server = http.createServer((request, response) => {
 });
 server.keepAliveTimeout = 75_000;
 server.listen(Number(process.env.PORT ?? 0), '127.0.0.1', () => {
-  console.log(`bare server at http://127.0.0.1:${server.address().port}`);
+  const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
+  console.log(`bare server at http://127.0.0.1:${port}`);
 });
 process.on('SIGTERM', () => server.close(() => process.exit(0)));

@@ -19,10 +19,23 @@ import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { CHAT_NAMES, chatPosts } from './chatMessages.mjs';
 
+/**
+ * @typedef {{ method: string; path: string; body?: string }} Poll
+ * @typedef {{ child: import('node:child_process').ChildProcessByStdio<null, import('node:stream').Readable, import('node:stream').Readable>; url: string; port: number }} Server
+ * @typedef {{ status: number; headers: import('node:http').IncomingHttpHeaders; body: Buffer }} Exchange
+ * @typedef {{ name: string; token: string }} Poster
+ * @typedef {{ requestsPerSecond: number; p50: number; p99: number; errors: number; unexpected: number }} PollFigures
+ * @typedef {{ postsPerSecond: number; postP99: number; postUnexpected: number }} PostFigures
+ * @typedef {{ latencies: number[]; statuses: Record<string, number>; errors: number; sent: number }} FreshResult
+ * @typedef {{ server: string; connections: string; rate: number | string } & PollFigures & PostFigures} Row
+ * @typedef {(server: Server, rate: number | undefined, duration: number) => Promise<PollFigures>} PollRun
+ */
+
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const JSON_TYPE = 'application/json; charset=utf-8';
 // What a phone's web view sends with every poll.
 const HEADERS = { 'content-type': JSON_TYPE, 'accept-encoding': 'gzip, deflate, br' };
+/** @type {Record<'chat' | 'notices' | 'versions', Poll>} */
 const MIX = {
   chat: { method: 'POST', path: '/fiesora/api/messages/list/', body: '"2018-10-01"' },
   notices: { method: 'POST', path: '/fiesora/api/notifications/list/', body: '"2015-09-09"' },
@@ -35,6 +48,10 @@ const WORKERS = 4;
 
 // One worker of the new-connection run: polls at a fixed arrival rate, each on a connection of
 // its own closed after the answer; latencies from the moment each poll was due.
+/**
+ * @param {{ port: number; rate: number; duration: number }} options
+ * @returns {Promise<FreshResult>}
+ */
 async function freshConnectionWorker({ port, rate, duration }) {
   const requests = SEQUENCE.map((r) => {
     const body = r.body ?? '';
@@ -47,14 +64,16 @@ async function freshConnectionWorker({ port, rate, duration }) {
     ];
     return Buffer.from(`${head.join('\r\n')}\r\n\r\n${body}`);
   });
+  /** @type {number[]} */
   const latencies = [];
+  /** @type {Record<string, number>} */
   const statuses = {};
   let errors = 0;
   let sent = 0;
   let pending = 0;
   const start = performance.now();
-  const send = (due) => {
-    const raw = requests[sent++ % requests.length];
+  const send = (/** @type {number} */ due) => {
+    const raw = /** @type {Buffer} */ (requests[sent++ % requests.length]);
     pending++;
     let head = '';
     const socket = connect(port, '127.0.0.1', () => socket.write(raw));
@@ -74,51 +93,63 @@ async function freshConnectionWorker({ port, rate, duration }) {
       } else errors++;
     });
   };
-  await new Promise((resolve) => {
-    const tick = setInterval(() => {
-      const elapsed = performance.now() - start;
-      const due = Math.min(Math.floor((elapsed / 1000) * rate), Math.floor(duration * rate));
-      while (sent < due) send(start + (sent / rate) * 1000);
-      if (elapsed >= duration * 1000) {
-        clearInterval(tick);
-        resolve();
-      }
-    }, 1);
-  });
+  await /** @type {Promise<void>} */ (
+    new Promise((resolve) => {
+      const tick = setInterval(() => {
+        const elapsed = performance.now() - start;
+        const due = Math.min(Math.floor((elapsed / 1000) * rate), Math.floor(duration * rate));
+        while (sent < due) send(start + (sent / rate) * 1000);
+        if (elapsed >= duration * 1000) {
+          clearInterval(tick);
+          resolve();
+        }
+      }, 1);
+    })
+  );
   while (pending > 0) await new Promise((resolve) => setTimeout(resolve, 20));
   return { latencies, statuses, errors, sent };
 }
 
 // The workers: one of the new-connection run, or the poster, which posts until told to stop.
-if (!isMainThread) {
+if (!isMainThread && parentPort) {
+  const port = parentPort;
   if (workerData.kind === 'posts') {
     const stop = startPosting(workerData.url, workerData.rate, workerData.posters, workerData);
-    parentPort.once('message', () => stop().then((result) => parentPort.postMessage(result)));
+    port.once('message', () => stop().then((result) => port.postMessage(result)));
   } else {
-    freshConnectionWorker(workerData).then((result) => parentPort.postMessage(result));
+    freshConnectionWorker(workerData).then((result) => port.postMessage(result));
   }
 }
 
 const args = process.argv.slice(2);
-const option = (name, fallback) => {
+/** The value given after `--name`, if any. */
+const option = (/** @type {string} */ name) => {
   const i = args.indexOf(`--${name}`);
-  return i >= 0 ? args[i + 1] : fallback;
+  return i >= 0 ? args[i + 1] : undefined;
 };
-const DURATION = Number(option('duration', 60));
-const FRESH_DURATION = Number(option('fresh', 30));
-const VISITORS = Number(option('visitors', 100_000));
-const SATURATION = Number(option('saturation', 10));
+const DURATION = Number(option('duration') ?? 60);
+const FRESH_DURATION = Number(option('fresh') ?? 30);
+const VISITORS = Number(option('visitors') ?? 100_000);
+const SATURATION = Number(option('saturation') ?? 10);
 // Share of the visitors who post one message in the busiest minute.
-const POSTING = Number(option('posting', 0.02));
-const BEFORE = option('before', undefined);
+const POSTING = Number(option('posting') ?? 0.02);
+const BEFORE = option('before');
 // Only the runs named (kept, triple, new, max), for a quick look at one of them.
-const RUNS = option('runs', 'kept,triple,new,max').split(',');
+const RUNS = (option('runs') ?? 'kept,triple,new,max').split(',');
 const CONNECTIONS = 200;
 const BASE_RATE = Math.round(VISITORS / 30 + (2 * VISITORS) / 60);
 const POST_RATE = (VISITORS * POSTING) / 60;
 // Registrations the posts are spread over (the festival server limits posts per token).
 const POSTERS = 300;
 
+/**
+ * Starts a server and resolves once its output names the address it serves at.
+ * @param {string} command
+ * @param {string[]} argv
+ * @param {Record<string, string>} env
+ * @param {RegExp} pattern
+ * @returns {Promise<Server>}
+ */
 function start(command, argv, env, pattern) {
   const child = spawn(command, argv, {
     cwd: ROOT,
@@ -127,7 +158,7 @@ function start(command, argv, env, pattern) {
   });
   let output = '';
   return new Promise((resolve, reject) => {
-    const onData = (chunk) => {
+    const onData = (/** @type {Buffer} */ chunk) => {
       output += chunk;
       const match = pattern.exec(output);
       if (!match) return;
@@ -135,7 +166,8 @@ function start(command, argv, env, pattern) {
       // full pipe would stall the server's own (synchronous) log writes.
       child.stdout.off('data', onData).resume();
       child.stderr.off('data', onData).resume();
-      resolve({ child, url: match[1], port: Number(new URL(match[1]).port) });
+      const url = match[1] ?? '';
+      resolve({ child, url, port: Number(new URL(url).port) });
     };
     child.stdout.on('data', onData);
     child.stderr.on('data', onData);
@@ -143,6 +175,7 @@ function start(command, argv, env, pattern) {
   });
 }
 
+/** @param {Server} server */
 function stop(server) {
   return new Promise((resolve) => {
     server.child.removeAllListeners('exit');
@@ -152,14 +185,23 @@ function stop(server) {
 }
 
 // One HTTP exchange; gives status, headers and body.
+/**
+ * @param {string} url
+ * @param {string} method
+ * @param {string | undefined} body
+ * @param {Record<string, string>} headers
+ * @param {Agent | false} [agent]
+ * @returns {Promise<Exchange>}
+ */
 function exchange(url, method, body, headers, agent) {
   return new Promise((resolve, reject) => {
     const length = body === undefined ? {} : { 'content-length': Buffer.byteLength(body) };
     const req = request(url, { method, headers: { ...headers, ...length }, agent }, (res) => {
+      /** @type {Buffer[]} */
       const chunks = [];
-      res.on('data', (c) => chunks.push(c));
+      res.on('data', (/** @type {Buffer} */ c) => chunks.push(c));
       res.on('end', () =>
-        resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }),
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
       );
     });
     req.on('error', reject);
@@ -167,14 +209,23 @@ function exchange(url, method, body, headers, agent) {
   });
 }
 
-const percentile = (sorted, p) =>
-  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] : 0;
+const percentile = (/** @type {number[]} */ sorted, /** @type {number} */ p) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0;
 
 // Chat posts at a fixed rate, each from the next registration in turn, until stopped.
+/**
+ * @param {string} url
+ * @param {number} rate
+ * @param {Poster[]} posters
+ * @param {{ fresh: boolean }} options
+ * @returns {() => Promise<PostFigures>}
+ */
 function startPosting(url, rate, posters, { fresh }) {
   const agent = fresh ? false : new Agent({ keepAlive: true, maxSockets: 16 });
   const texts = chatPosts(500, 7).map((p) => p.message);
+  /** @type {number[]} */
   const latencies = [];
+  /** @type {Record<string, number>} */
   const statuses = {};
   let errors = 0;
   let sent = 0;
@@ -182,7 +233,7 @@ function startPosting(url, rate, posters, { fresh }) {
   const begin = performance.now();
   const send = () => {
     const due = begin + (sent / rate) * 1000;
-    const poster = posters[sent % posters.length];
+    const poster = /** @type {Poster} */ (posters[sent % posters.length]);
     const body = JSON.stringify({ Message: texts[sent % texts.length], User: poster.name });
     sent++;
     pending++;
@@ -230,6 +281,7 @@ function startPosting(url, rate, posters, { fresh }) {
 }
 
 // The polls over kept-alive connections (autocannon), at `rate` or as fast as answered.
+/** @type {PollRun} */
 async function keptAlive(server, rate, duration) {
   const result = await autocannon({
     url: server.url,
@@ -237,7 +289,7 @@ async function keptAlive(server, rate, duration) {
     workers: WORKERS,
     duration,
     headers: HEADERS,
-    requests: SEQUENCE.map((r) => ({ ...r, headers: HEADERS })),
+    requests: SEQUENCE.map((r) => /** @type {import('autocannon').Request} */ ({ ...r, headers: HEADERS })),
     ...(rate ? { overallRate: Math.round(rate / WORKERS) } : {}),
   });
   const statuses = Object.fromEntries(
@@ -255,24 +307,28 @@ async function keptAlive(server, rate, duration) {
 }
 
 // The polls on a new connection each, at `rate`.
+/** @type {PollRun} */
 async function freshConnections(server, rate, duration) {
   const results = await Promise.all(
     Array.from(
       { length: WORKERS },
       () =>
-        new Promise((resolve, reject) => {
-          const worker = new Worker(new URL(import.meta.url), {
-            workerData: { port: server.port, rate: rate / WORKERS, duration },
-          });
-          worker.once('message', (m) => {
-            resolve(m);
-            void worker.terminate();
-          });
-          worker.once('error', reject);
-        }),
+        /** @type {Promise<FreshResult>} */ (
+          new Promise((resolve, reject) => {
+            const worker = new Worker(new URL(import.meta.url), {
+              workerData: { port: server.port, rate: (rate ?? 0) / WORKERS, duration },
+            });
+            worker.once('message', (m) => {
+              resolve(m);
+              void worker.terminate();
+            });
+            worker.once('error', reject);
+          })
+        ),
     ),
   );
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  /** @type {Record<string, number>} */
   const statuses = {};
   for (const r of results)
     for (const [s, c] of Object.entries(r.statuses)) statuses[s] = (statuses[s] ?? 0) + c;
@@ -288,11 +344,12 @@ async function freshConnections(server, rate, duration) {
 }
 
 // Registers the posters and posts the 200 messages of the chat through the post endpoint.
+/** @param {Server} server */
 async function seed(server) {
   const agent = new Agent({ keepAlive: true, maxSockets: 8 });
   const posters = await Promise.all(
     Array.from({ length: POSTERS }, async (_, i) => {
-      const name = CHAT_NAMES[i % CHAT_NAMES.length];
+      const name = /** @type {string} */ (CHAT_NAMES[i % CHAT_NAMES.length]);
       const res = await exchange(
         server.url + '/fiesora/api/users',
         'POST',
@@ -301,23 +358,25 @@ async function seed(server) {
         agent,
       );
       if (res.status !== 200) throw new Error(`registration answered ${res.status}: ${res.body}`);
-      return { name, token: JSON.parse(res.body).Token };
+      return { name, token: /** @type {{ Token: string }} */ (JSON.parse(res.body.toString())).Token };
     }),
   );
   const byName = new Map(posters.map((p) => [p.name, p]));
+  /** @type {Exchange | undefined} */
   let answer;
   for (const post of chatPosts(200)) {
     const res = await exchange(
       server.url + POST_PATH,
       'POST',
       JSON.stringify({ Message: post.message, User: post.user }),
-      { 'content-type': JSON_TYPE, authorization: `Bearer ${byName.get(post.user).token}` },
+      { 'content-type': JSON_TYPE, authorization: `Bearer ${byName.get(post.user)?.token}` },
       agent,
     );
     if (res.status !== 201) throw new Error(`chat post answered ${res.status}: ${res.body}`);
     answer = res;
   }
   agent.destroy();
+  if (!answer) throw new Error('no chat post was made');
   return { posters, postAnswer: answer };
 }
 
@@ -333,6 +392,10 @@ const FESTIVAL_ENV = {
   RATE_LIMIT_CHAT_ADDRESS: '1000000',
 };
 
+/**
+ * @param {string} entry
+ * @param {string} dataDir
+ */
 function startFestival(entry, dataDir) {
   return start(
     process.execPath,
@@ -345,6 +408,7 @@ function startFestival(entry, dataDir) {
 async function main() {
   const work = mkdtempSync(path.join(tmpdir(), 'fiesora-bench-'));
   const festival = await startFestival('server/src/main.ts', path.join(work, 'now'));
+  /** @typedef {Awaited<ReturnType<typeof seed>>} Seeded */
   const seeded = new Map([[festival, await seed(festival)]]);
 
   // The server of an earlier commit, from that commit's server folder beside this tree's packages.
@@ -361,6 +425,7 @@ async function main() {
   }
 
   // The exact bytes the festival server answers, for the peers to repeat.
+  /** @type {Record<string, Poll & { status: number; headers: Record<string, string | string[] | undefined>; body: string; bytes: number }>} */
   const answers = {};
   for (const [name, r] of Object.entries(MIX)) {
     const raw = await exchange(festival.url + r.path, r.method, r.body, HEADERS);
@@ -374,7 +439,7 @@ async function main() {
       bytes: raw.body.length,
     };
   }
-  const { postAnswer } = seeded.get(festival);
+  const { postAnswer } = /** @type {Seeded} */ (seeded.get(festival));
   answers.post = {
     method: 'POST',
     path: POST_PATH,
@@ -399,17 +464,28 @@ async function main() {
     /bare server at (http:\/\/[\d.:]+)/,
   );
   // The peers take any token.
-  const anyPosters = seeded.get(festival).posters;
+  const anyPosters = /** @type {Seeded} */ (seeded.get(festival)).posters;
 
+  /** @type {[string, Server][]} */
   const servers = [
     ['festival', festival],
-    ...(before ? [[`festival before (${BEFORE})`, before]] : []),
+    ...(before ? /** @type {[string, Server][]} */ ([[`festival before (${BEFORE})`, before]]) : []),
     ['fastify', fastify],
     ['bare http', bare],
   ];
-  const postersOf = (server) => seeded.get(server)?.posters ?? anyPosters;
+  const postersOf = (/** @type {Server} */ server) => seeded.get(server)?.posters ?? anyPosters;
 
   // One measured run of a server: the polls as `poll` sends them, the posts beside them.
+  /**
+   * @param {string} name
+   * @param {Server} server
+   * @param {string} connections
+   * @param {number | undefined} rate
+   * @param {number} postRate
+   * @param {number} duration
+   * @param {PollRun} poll
+   * @returns {Promise<Row>}
+   */
   async function measure(name, server, connections, rate, postRate, duration, poll) {
     // The posts come from a thread of their own, so their timing is not the polls' client's.
     const poster = new Worker(new URL(import.meta.url), {
@@ -422,14 +498,16 @@ async function main() {
       },
     });
     const stopPosting = () =>
-      new Promise((resolve, reject) => {
-        poster.once('message', (result) => {
-          resolve(result);
-          void poster.terminate();
-        });
-        poster.once('error', reject);
-        poster.postMessage('stop');
-      });
+      /** @type {Promise<PostFigures>} */ (
+        new Promise((resolve, reject) => {
+          poster.once('message', (result) => {
+            resolve(result);
+            void poster.terminate();
+          });
+          poster.once('error', reject);
+          poster.postMessage('stop');
+        })
+      );
     const polls = await poll(server, rate, duration);
     const posts = await stopPosting();
     const row = { server: name, connections, rate: rate ?? 'max', ...polls, ...posts };
@@ -441,6 +519,7 @@ async function main() {
   for (const [name, server] of servers)
     await measure(name, server, 'kept', undefined, POST_RATE, 5, keptAlive);
 
+  /** @type {Row[]} */
   const rows = [];
   for (const factor of [RUNS.includes('kept') ? 1 : 0, RUNS.includes('triple') ? 3 : 0].filter(Boolean)) {
     for (const [name, server] of servers) {
@@ -453,25 +532,32 @@ async function main() {
     rows.push(await measure(name, server, 'new', BASE_RATE, POST_RATE, FRESH_DURATION, freshConnections));
   }
   // Unthrottled, in alternating rounds, so a burst of load from elsewhere on the machine hits all.
+  /** @type {Record<string, Row[]>} */
   const saturated = Object.fromEntries(servers.map(([name]) => [name, []]));
   for (let round = 0; round < (RUNS.includes('max') ? 3 : 0); round++) {
     for (const [name, server] of round % 2 ? [...servers].reverse() : servers) {
-      saturated[name].push(await measure(name, server, 'kept', undefined, POST_RATE, SATURATION, keptAlive));
+      saturated[name]?.push(await measure(name, server, 'kept', undefined, POST_RATE, SATURATION, keptAlive));
     }
   }
-  const median = (list) => [...list].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond)[1];
-  if (RUNS.includes('max')) for (const [name] of servers) rows.push(median(saturated[name]));
+  const median = (/** @type {Row[]} */ list) =>
+    [...list].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond)[1];
+  if (RUNS.includes('max'))
+    for (const [name] of servers) {
+      const row = median(saturated[name] ?? []);
+      if (row) rows.push(row);
+    }
   await Promise.all(servers.map(([, server]) => stop(server)));
   if (beforeDir) rmSync(beforeDir, { recursive: true, force: true });
 
-  const max = (name) => rows.find((r) => r.server === name && r.rate === 'max')?.requestsPerSecond;
+  const max = (/** @type {string} */ name) =>
+    rows.find((r) => r.server === name && r.rate === 'max')?.requestsPerSecond;
   const shares = servers
     .filter(([name]) => name !== 'bare http')
-    .map(([name]) => `${name} ${Math.round((100 * max(name)) / max('bare http'))} %`);
+    .map(([name]) => `${name} ${Math.round((100 * (max(name) ?? NaN)) / (max('bare http') ?? NaN))} %`);
   const lines = [
     `Polled mix for ${VISITORS.toLocaleString('en')} visitors = ${BASE_RATE} requests/s, with ${POST_RATE.toFixed(1)} chat posts/s (${POSTING * 100} % of the visitors posting in a minute; three times both at the higher rate).`,
     `${CONNECTIONS} kept-alive connections over ${WORKERS} autocannon workers, ${DURATION} s per fixed rate; a new connection per poll over ${WORKERS} workers, ${FRESH_DURATION} s; ${SATURATION} s unthrottled.`,
-    `Answer sizes (brotli): ${['chat', 'notices', 'versions'].map((n) => `${n} ${answers[n].bytes} B`).join(', ')}.`,
+    `Answer sizes (brotli): ${['chat', 'notices', 'versions'].map((n) => `${n} ${answers[n]?.bytes} B`).join(', ')}.`,
     '',
     '| server | connections | target rate (req/s) | achieved (req/s) | p50 (ms) | p99 (ms) | errors | non-200 | posts/s | post p99 (ms) | posts not 201 |',
     '|---|---|---|---|---|---|---|---|---|---|---|',

@@ -38,13 +38,13 @@ if (!existsSync(path.join(SERVER_DIR, 'dist', 'main.js'))) {
 const freePort = () =>
   new Promise((resolve) => {
     const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
       probe.close(() => resolve(port));
     });
   });
 
 // Resident set sizes in bytes of a process and all its descendants, read from /proc.
-function treeRss(root) {
+function treeRss(/** @type {number} */ root) {
   const parents = new Map();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -73,6 +73,10 @@ function treeRss(root) {
 }
 
 // Starts one entry, polls until it answers, reads its memory, stops it.
+/**
+ * @param {(typeof ENTRIES)[number]} entry
+ * @param {string} dataDir
+ */
 async function startOnce(entry, dataDir) {
   const port = await freePort();
   const started = performance.now();
@@ -99,29 +103,32 @@ async function startOnce(entry, dataDir) {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
   }
-  const atAnswer = treeRss(child.pid);
+  const pid = child.pid ?? 0;
+  const atAnswer = treeRss(pid);
   await new Promise((resolve) => setTimeout(resolve, 1000));
-  const settled = treeRss(child.pid);
+  const settled = treeRss(pid);
   child.kill('SIGTERM');
   await exited;
   return { ready, atAnswer: atAnswer.bytes, settled: settled.bytes, processes: atAnswer.processes };
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const mb = (bytes) => (bytes / 1024 / 1024).toFixed(0);
+const median = (/** @type {number[]} */ xs) =>
+  [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+const mb = (/** @type {number} */ bytes) => (bytes / 1024 / 1024).toFixed(0);
 
-const runs = new Map(ENTRIES.map((e) => [e, []]));
+/** @typedef {Awaited<ReturnType<typeof startOnce>>} Start */
+const runs = new Map(ENTRIES.map((e) => [e, /** @type {Start[]} */ ([])]));
 const dataDirs = new Map(ENTRIES.map((e) => [e, mkdtempSync(path.join(tmpdir(), 'fiesora-start-bench-'))]));
 // The first start of each migrates and seeds its store; it is not counted.
-for (const entry of ENTRIES) await startOnce(entry, dataDirs.get(entry));
+for (const entry of ENTRIES) await startOnce(entry, dataDirs.get(entry) ?? '');
 for (let i = 0; i < RUNS; i++)
-  for (const entry of ENTRIES) runs.get(entry).push(await startOnce(entry, dataDirs.get(entry)));
+  for (const entry of ENTRIES) runs.get(entry)?.push(await startOnce(entry, dataDirs.get(entry) ?? ''));
 
 console.log(`Server start (medians of ${RUNS} starts each, alternating):\n`);
 console.log('| entry | first answer | slowest | memory at the answer | memory 1 s later | processes |');
 console.log('|---|---|---|---|---|---|');
 for (const entry of ENTRIES) {
-  const r = runs.get(entry);
+  const r = runs.get(entry) ?? [];
   const ready = r.map((x) => x.ready);
   console.log(
     `| ${entry.name} | ${median(ready).toFixed(0)} ms | ${Math.max(...ready).toFixed(0)} ms | ` +

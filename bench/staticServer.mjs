@@ -24,13 +24,18 @@ const TYPES = {
  * Serves `dist` on 127.0.0.1 at a free port. `routes` maps a path prefix to a function of the request
  * that gives `{ status?, type?, body, delay? }` (`delay`: ms before the answer is sent).
  */
+/**
+ * @typedef {{ status?: number; type?: string; body: string | Buffer; delay?: number }} Answer
+ * @param {string} dist
+ * @param {Record<string, (req: http.IncomingMessage) => Answer>} routes
+ */
 export function serveDist(dist, routes = {}) {
   const placeholder = readFileSync(path.join(dist, 'img', 'profile.png'));
   const server = http.createServer((req, res) => {
     const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const route = Object.keys(routes).find((prefix) => rel.startsWith(prefix));
     if (route) {
-      const answer = routes[route](req);
+      const answer = /** @type {(req: http.IncomingMessage) => Answer} */ (routes[route])(req);
       const send = () => {
         res.writeHead(answer.status ?? 200, {
           'content-type': answer.type ?? 'application/json; charset=utf-8',
@@ -44,7 +49,10 @@ export function serveDist(dist, routes = {}) {
     if (!file.startsWith(dist)) return void res.writeHead(403).end();
     try {
       const body = readFileSync(file);
-      res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+      res.writeHead(200, {
+        'content-type':
+          TYPES[/** @type {keyof typeof TYPES} */ (path.extname(file))] ?? 'application/octet-stream',
+      });
       res.end(body);
     } catch {
       if (/\.(png|jpe?g)$/i.test(rel)) res.writeHead(200, { 'content-type': 'image/png' }).end(placeholder);

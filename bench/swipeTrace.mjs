@@ -7,19 +7,21 @@
 //   npm run build:e2e && node bench/swipeTrace.mjs [--platform Android|iOS] [--runs 3] [--throttle 4]
 //     [--dsf 2.625] [--reference] [--trace out]
 // --reference adds a peer run over empty day pages, to show what the machine itself allows.
-import { chromium, devices } from '@playwright/test';
+import { devices } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+/** @typedef {import('./inPage.mjs').TraceEvent} TraceEvent */
+import { launchChromium, median, traceEvents } from './inPage.mjs';
 import { serveDist } from './staticServer.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const DIST = path.join(here, '..', 'app', 'dist');
 const SEED = readFileSync(path.join(here, '..', 'app', 'public', 'locations.json'), 'utf8');
 const args = process.argv.slice(2);
-const opt = (name, fallback) => {
+const opt = (/** @type {string} */ name, /** @type {string} */ fallback) => {
   const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
+  return (i >= 0 && args[i + 1]) || fallback;
 };
 const PLATFORMS = opt('platform', 'Android,iOS').split(',');
 const RUNS = Number(opt('runs', '3'));
@@ -32,12 +34,20 @@ const FRAME_MS = 1000 / 60;
 
 /** Times the touch-move listeners added to the pages container, before the page's own script runs. */
 function instrument() {
+  /** @type {number[]} */
   const costs = [];
-  globalThis.__touchMoveCosts = costs;
+  Object.assign(globalThis, { __touchMoveCosts: costs });
   const add = EventTarget.prototype.addEventListener;
+  /** @this {EventTarget} @type {EventTarget['addEventListener']} */
   EventTarget.prototype.addEventListener = function (type, listener, options) {
-    if (type !== 'touchmove' || typeof listener !== 'function' || this.id !== 'pages')
+    if (
+      type !== 'touchmove' ||
+      typeof listener !== 'function' ||
+      !(this instanceof Element) ||
+      this.id !== 'pages'
+    )
       return add.call(this, type, listener, options);
+    /** @this {EventTarget} @param {Event} evt */
     const timed = function (evt) {
       const t0 = performance.now();
       try {
@@ -55,8 +65,8 @@ function instrument() {
  * one swipe, events built beforehand, no frame in between; the touch is then cancelled (pages go back).
  */
 function dispatchMoves() {
-  const pages = document.getElementById('pages');
-  const event = (type, x, y) =>
+  const pages = /** @type {HTMLElement} */ (document.getElementById('pages'));
+  const event = (/** @type {string} */ type, /** @type {number} */ x, /** @type {number} */ y) =>
     new TouchEvent(type, {
       bubbles: true,
       cancelable: true,
@@ -73,15 +83,23 @@ function dispatchMoves() {
   return perMove;
 }
 
-const pause = (ms) => new Promise((r) => setTimeout(r, ms));
+const pause = (/** @type {number} */ ms) => new Promise((r) => setTimeout(r, ms));
 
 /**
  * One horizontal swipe of `dx` px over `moves` moves with a little vertical drift. Moves are sent at 60 Hz
  * like a finger's, without waiting for the page to take each one (the browser coalesces them per frame).
  */
+/**
+ * @param {import('@playwright/test').CDPSession} cdp
+ * @param {number} dx
+ */
 async function swipe(cdp, dx, moves = 20) {
   const x0 = dx > 0 ? 40 : W - 40;
-  const at = (i) => ({ x: x0 + (dx * i) / moves, y: 520 + Math.round(6 * Math.sin(i / 3)), id: 1 });
+  const at = (/** @type {number} */ i) => ({
+    x: x0 + (dx * i) / moves,
+    y: 520 + Math.round(6 * Math.sin(i / 3)),
+    id: 1,
+  });
   const sent = [cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] })];
   const t0 = performance.now();
   for (let i = 1; i <= moves; i++) {
@@ -95,10 +113,15 @@ async function swipe(cdp, dx, moves = 20) {
 }
 
 /** First to last day and back: four swipes. */
-async function swipeAcross(cdp) {
+async function swipeAcross(/** @type {import('@playwright/test').CDPSession} */ cdp) {
   for (const dx of [-300, -300, 300, 300]) await swipe(cdp, dx);
 }
 
+/**
+ * @param {import('@playwright/test').Browser} browser
+ * @param {string} platform
+ * @param {{ url: string; emptyPages: boolean; instrument?: boolean }} opts
+ */
 async function open(browser, platform, opts) {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
@@ -106,18 +129,14 @@ async function open(browser, platform, opts) {
     deviceScaleFactor: DSF,
   });
   const page = await context.newPage();
-  await page.addInitScript(
-    ([device, seed]) => {
-      globalThis.FESTIVAL_SIMULATED_DEVICE = {
-        platform: device,
-        osVersion: device === 'iOS' ? '17.4' : '14',
-      };
-      localStorage.setItem('fz_username', 'Alba');
-      localStorage.setItem('fz_locations', seed);
-      localStorage.setItem('fz_locations_version', '1');
-    },
-    [platform, SEED],
-  );
+  await page.addInitScript(([device, seed]) => {
+    Object.assign(globalThis, {
+      FESTIVAL_SIMULATED_DEVICE: { platform: device, osVersion: device === 'iOS' ? '17.4' : '14' },
+    });
+    localStorage.setItem('fz_username', 'Alba');
+    localStorage.setItem('fz_locations', seed);
+    localStorage.setItem('fz_locations_version', '1');
+  }, /** @type {[string, string]} */ ([platform, SEED]));
   if (opts.instrument) await page.addInitScript(instrument);
   if (opts.emptyPages)
     await page.addInitScript(() => {
@@ -148,21 +167,23 @@ const CATEGORIES = [
 ].join(',');
 
 /** Frames, tasks and touch-move dispatches of the renderer's main thread, read from a trace. */
+/** @param {TraceEvent[]} events */
 function readTrace(events) {
+  /** @type {Map<string, string | undefined>} */
   const threadName = new Map();
   for (const e of events)
     if (e.ph === 'M' && e.name === 'thread_name') threadName.set(`${e.pid}:${e.tid}`, e.args.name);
   const mains = new Set([...threadName].filter(([, n]) => n === 'CrRendererMain').map(([k]) => k));
-  const onMain = (e) => mains.has(`${e.pid}:${e.tid}`);
+  const onMain = (/** @type {TraceEvent} */ e) => mains.has(`${e.pid}:${e.tid}`);
 
   // The measured window: from the first touch dispatch to the end of the trace.
   const dispatches = events.filter(
     (e) => e.name === 'EventDispatch' && e.ph === 'X' && onMain(e) && /^touch/.test(e.args?.data?.type ?? ''),
   );
   const start = Math.min(...dispatches.map((e) => e.ts));
-  const inWindow = (e) => e.ts >= start;
+  const inWindow = (/** @type {TraceEvent} */ e) => e.ts >= start;
 
-  const moves = dispatches.filter((e) => e.args.data.type === 'touchmove').map((e) => e.dur / 1000);
+  const moves = dispatches.filter((e) => e.args.data?.type === 'touchmove').map((e) => e.dur / 1000);
   const tasks = events.filter(
     (e) =>
       e.ph === 'X' &&
@@ -173,13 +194,15 @@ function readTrace(events) {
   const longestTask = Math.max(0, ...tasks.map((e) => e.dur / 1000));
 
   // Each frame the compositor began reports its fate once (PipelineReporter, top-level slice).
+  /** @type {Map<string, string>} */
   const fates = new Map();
   for (const e of events) {
     if (e.name !== 'PipelineReporter' || e.ph !== 'b' || !inWindow(e)) continue;
     const state = e.args?.frame_reporter?.state;
     if (!state) continue;
-    fates.set(`${e.pid}:${e.tid}:${e.ts}:${e.args.frame_reporter.frame_sequence}`, state);
+    fates.set(`${e.pid}:${e.tid}:${e.ts}:${e.args.frame_reporter?.frame_sequence}`, state);
   }
+  /** @type {Record<string, number>} */
   const counts = {};
   for (const s of fates.values()) counts[s] = (counts[s] ?? 0) + 1;
   const presented = (counts.STATE_PRESENTED_ALL ?? 0) + (counts.STATE_PRESENTED_PARTIAL ?? 0);
@@ -187,20 +210,13 @@ function readTrace(events) {
   return { moves, longestTask, presented, dropped, counts };
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? (s[Math.floor((s.length - 1) / 2)] + s[Math.ceil((s.length - 1) / 2)]) / 2 : NaN;
-};
-const max = (xs) => Math.max(...xs);
-const mean = (xs) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : NaN);
-const fmt = (n, d = 2) => (Number.isFinite(n) ? n.toFixed(d) : 'n/a');
+const max = (/** @type {number[]} */ xs) => Math.max(...xs);
+const mean = (/** @type {number[]} */ xs) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : NaN);
+const fmt = (/** @type {number} */ n, d = 2) => (Number.isFinite(n) ? n.toFixed(d) : 'n/a');
 
 const server = await serveDist(DIST);
-const url = `http://127.0.0.1:${server.address().port}/schedule.html`;
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const url = `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}/schedule.html`;
+const browser = await launchChromium(['--disable-gpu', '--no-first-run', '--disable-background-networking']);
 
 console.log(
   `Chromium ${browser.version()}, CPU throttled ${THROTTLE}x, ${W}x844 at ${DSF}x, ${RUNS} runs per platform\n`,
@@ -213,8 +229,7 @@ try {
       for (let r = 0; r < RUNS; r++) {
         // Traced run, without instrumentation.
         const traced = await open(browser, platform, { url, emptyPages });
-        const chunks = [];
-        traced.cdp.on('Tracing.dataCollected', ({ value }) => chunks.push(...value));
+        const { events: chunks } = traceEvents(traced.cdp);
         const done = new Promise((resolve) => traced.cdp.once('Tracing.tracingComplete', resolve));
         await traced.cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
         await swipeAcross(traced.cdp);
@@ -230,7 +245,11 @@ try {
         // Instrumented run: the engine's own touch-move handlers, timed in the page.
         const timed = await open(browser, platform, { url, emptyPages, instrument: true });
         await swipeAcross(timed.cdp);
-        const handler = await timed.page.evaluate(() => globalThis.__touchMoveCosts);
+        const handler = await timed.page.evaluate(
+          () =>
+            /** @type {{ __touchMoveCosts: number[] }} */ (/** @type {unknown} */ (globalThis))
+              .__touchMoveCosts,
+        );
         await timed.context.close();
 
         runs.push({ ...t, handler, day, dispatchCost });

@@ -13,30 +13,18 @@ import {
   rmdirSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import pg from 'pg';
+import { freePort } from './freePort.js';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const PG_CLUSTER = path.join(ROOT, 'server/test/pg-cluster.sh');
 const SEED = path.join(ROOT, 'app/public/locations.json');
 export const SECRET = 'scale-test-organiser-secret-0123456789';
 const run = promisify(execFile);
-
-/** A port free on 127.0.0.1 right now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Whether HAProxy and PostgreSQL are on this machine (the scale test needs both). */
 export function toolsPresent(): { haproxy: boolean; postgres: boolean } {

@@ -5,11 +5,11 @@
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { freePort } from '../../deploy/harness/freePort.js';
 import { buildApp } from '../../server/src/app.js';
 
 export interface System {
@@ -27,20 +27,6 @@ export interface System {
 
 /** The built app the system serves unless told otherwise. */
 export const STATIC_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
-
-// A port on 127.0.0.1 that is free now.
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        address && typeof address === 'object' ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
 
 /** Starts the back end and answers once it listens. */
 export async function startSystem(

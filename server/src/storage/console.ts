@@ -69,3 +69,50 @@ export interface ConsoleStorage {
    */
   isBlocked(tokenHash: string): Promise<boolean>;
 }
+
+/** A session's row in either engine. */
+export interface SessionRow {
+  id_hash: string;
+  csrf: string;
+  created_at: string;
+  expires_at: string;
+  organiser: string | null;
+}
+
+/** The columns of a session, in the order SessionRow reads them. */
+export const SESSION_COLUMNS = 'id_hash, csrf, created_at, expires_at, organiser';
+
+export const toSession = (r: SessionRow): ConsoleSession => ({
+  idHash: r.id_hash,
+  csrf: r.csrf,
+  createdAt: r.created_at,
+  expiresAt: r.expires_at,
+  organiser: r.organiser,
+});
+
+/** The columns of an audit entry; they carry the entry's own names. */
+export const AUDIT_COLUMNS = 'id, at, actor, action, detail';
+
+/** A block's row in either engine. */
+export interface BlockRow {
+  user_id: number;
+  name: string;
+  blocked_at: string;
+}
+
+export const toBlocked = (r: BlockRow): BlockedRegistration => ({
+  id: r.user_id,
+  name: r.name,
+  blockedAt: r.blocked_at,
+});
+
+/** Every block, the latest first. */
+export const BLOCKS_LATEST_FIRST =
+  'SELECT user_id, name, blocked_at FROM console_blocks ORDER BY blocked_at DESC';
+
+/**
+ * Whether the registration `u` (a row of users) may not post: it is blocked itself, or through a
+ * block of another registration with its e-mail address.
+ */
+export const USER_IS_BLOCKED =
+  'EXISTS (SELECT 1 FROM console_blocks b WHERE b.user_id = u.id OR b.email = lower(u.email))';

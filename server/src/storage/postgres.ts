@@ -14,28 +14,22 @@ import { postgresConsoleStorage } from './postgresConsole.js';
 import { postgresOrganiserStorage } from './postgresOrganisers.js';
 import { postgresSitePlanStorage } from './postgresSitePlan.js';
 import { postgresRateCounter } from './postgresRates.js';
-import type { ChangeTopic, InitialContent, Language, Storage, StoredMessage, VenueVersion } from './types.js';
+import {
+  LATEST_VENUES,
+  MESSAGE_COLUMNS,
+  NOTICE_COLUMNS,
+  NOTICES_IN_ORDER,
+  toMessage,
+  toNotice,
+  type MessageRow,
+  type NoticeRow,
+} from './rows.js';
+import type { ChangeTopic, InitialContent, Language, Storage, VenueVersion } from './types.js';
 
 const CHANNEL = 'fiesora_changes';
 const TOPICS: ChangeTopic[] = ['messages', 'notices', 'venues'];
 // Any fixed number shared by all instances: serialises their migrations.
 const MIGRATION_LOCK = 7_350_214;
-
-interface MessageRow {
-  id: number;
-  posted: string;
-  user_name: string;
-  body: string;
-  hidden: boolean;
-}
-
-const toMessage = (r: MessageRow): StoredMessage => ({
-  id: r.id,
-  date: r.posted,
-  user: r.user_name,
-  message: r.body,
-  hidden: r.hidden,
-});
 
 async function migrate(pool: pg.Pool, dir: string): Promise<void> {
   const client = await pool.connect();
@@ -153,10 +147,8 @@ export async function openPostgresStorage(
   }
 
   const now = () => new Date().toISOString();
-  const insertNotice =
-    'INSERT INTO notices (posted, body, position) VALUES ($1, $2, (SELECT COALESCE(MAX(position), 0) + 1 FROM notices)) RETURNING id, posted, body';
-  const insertMessage =
-    'INSERT INTO messages (posted, user_name, body, user_id) VALUES ($1, $2, $3, (SELECT id FROM users WHERE token_hash = $4)) RETURNING id, posted, user_name, body, hidden';
+  const insertNotice = `INSERT INTO notices (posted, body, position) VALUES ($1, $2, (SELECT COALESCE(MAX(position), 0) + 1 FROM notices)) RETURNING ${NOTICE_COLUMNS}`;
+  const insertMessage = `INSERT INTO messages (posted, user_name, body, user_id) VALUES ($1, $2, $3, (SELECT id FROM users WHERE token_hash = $4)) RETURNING ${MESSAGE_COLUMNS}`;
   const upsertArtist =
     'INSERT INTO artist_pages (slug, lang, html, updated_at) VALUES ($1, $2, $3, $4) ON CONFLICT (slug, lang) DO UPDATE SET html = excluded.html, updated_at = excluded.updated_at';
 
@@ -207,7 +199,7 @@ export async function openPostgresStorage(
     },
     async recentMessages(limit, includeHidden = false) {
       const r = await pool.query<MessageRow>(
-        `SELECT id, posted, user_name, body, hidden FROM messages ${includeHidden ? '' : 'WHERE NOT hidden'} ORDER BY id DESC LIMIT $1`,
+        `SELECT ${MESSAGE_COLUMNS} FROM messages ${includeHidden ? '' : 'WHERE NOT hidden'} ORDER BY id DESC LIMIT $1`,
         [limit],
       );
       return r.rows.map(toMessage);
@@ -221,12 +213,8 @@ export async function openPostgresStorage(
     addNotice(n) {
       return transaction(['notices'], async (c) => {
         await c.query('LOCK TABLE notices IN SHARE ROW EXCLUSIVE MODE');
-        const r = await c.query<{ id: number; posted: string; body: string }>(insertNotice, [
-          n.date,
-          n.message,
-        ]);
-        const row = r.rows[0]!;
-        return { id: row.id, date: row.posted, message: row.body };
+        const r = await c.query<NoticeRow>(insertNotice, [n.date, n.message]);
+        return toNotice(r.rows[0]!);
       });
     },
     deleteNotice(id) {
@@ -236,10 +224,8 @@ export async function openPostgresStorage(
       });
     },
     async notices() {
-      const r = await pool.query<{ id: number; posted: string; body: string }>(
-        'SELECT id, posted, body FROM notices ORDER BY position DESC, id DESC',
-      );
-      return r.rows.map((row) => ({ id: row.id, date: row.posted, message: row.body }));
+      const r = await pool.query<NoticeRow>(NOTICES_IN_ORDER);
+      return r.rows.map(toNotice);
     },
     reorderNotices(ids) {
       return transaction(['notices'], async (c) => {
@@ -255,9 +241,7 @@ export async function openPostgresStorage(
       });
     },
     async latestVenues() {
-      const r = await pool.query<VenueVersion>(
-        'SELECT version, document FROM venue_versions ORDER BY version DESC LIMIT 1',
-      );
+      const r = await pool.query<VenueVersion>(LATEST_VENUES);
       return r.rows[0];
     },
     addVenueVersion(v) {

@@ -3,8 +3,14 @@
  * PostgreSQL database, on the server's own pg pool, so every instance serves the same plan.
  */
 import type pg from 'pg';
-import type { SitePlanType } from '@fiesora/festival';
-import { SITE_PLAN_COLUMNS, toSitePlan, type SitePlanRow, type SitePlanStorage } from './sitePlan.js';
+import {
+  SITE_PLAN_COLUMNS,
+  SITE_PLAN_IMAGE,
+  toSitePlan,
+  type SitePlanImage,
+  type SitePlanRow,
+  type SitePlanStorage,
+} from './sitePlan.js';
 
 /** The site plan on a pool of a migrated database, which stays the caller's to end. */
 export function postgresSitePlanStorage(pool: pg.Pool): SitePlanStorage {
@@ -16,9 +22,7 @@ export function postgresSitePlanStorage(pool: pg.Pool): SitePlanStorage {
       return rows[0] && toSitePlan(rows[0]);
     },
     async sitePlanImage() {
-      const { rows } = await pool.query<{ digest: string; type: SitePlanType; bytes: Buffer }>(
-        'SELECT digest, type, bytes FROM site_plan WHERE id = 1',
-      );
+      const { rows } = await pool.query<SitePlanImage>(SITE_PLAN_IMAGE);
       return rows[0];
     },
     async putSitePlan(p) {

@@ -17,11 +17,18 @@ export interface SitePlanRecord extends SitePlanBounds {
   updatedAt: string;
 }
 
+/** The plan's image with what names it. */
+export interface SitePlanImage {
+  digest: string;
+  type: SitePlanType;
+  bytes: Buffer;
+}
+
 export interface SitePlanStorage {
   /** The plan's description, or undefined when there is none. */
   sitePlan(): Promise<SitePlanRecord | undefined>;
   /** The plan's image with its digest and type, or undefined when there is none. */
-  sitePlanImage(): Promise<{ digest: string; type: SitePlanType; bytes: Buffer } | undefined>;
+  sitePlanImage(): Promise<SitePlanImage | undefined>;
   /** Stores a plan in place of the one before. */
   putSitePlan(plan: SitePlanRecord & { bytes: Buffer }): Promise<void>;
   /** Moves the plan to new corners; undefined (and nothing written) when there is no plan. */
@@ -57,3 +64,6 @@ export function toSitePlan(row: SitePlanRow): SitePlanRecord {
     updatedAt: row.updated_at,
   };
 }
+
+/** The plan's image, as SitePlanImage reads it. */
+export const SITE_PLAN_IMAGE = 'SELECT digest, type, bytes FROM site_plan WHERE id = 1';

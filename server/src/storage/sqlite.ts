@@ -9,29 +9,20 @@ import path from 'node:path';
 import { DEFAULT_MIGRATIONS_DIR } from '../paths.js';
 import { MigrationError, readMigrations } from './migrations.js';
 import { memoryRateCounter } from './rates.js';
+import {
+  LATEST_VENUES,
+  MESSAGE_COLUMNS,
+  NOTICE_COLUMNS,
+  NOTICES_IN_ORDER,
+  toMessage,
+  toNotice,
+  type MessageRow,
+  type NoticeRow,
+} from './rows.js';
 import { sqliteConsoleStorage } from './sqliteConsole.js';
 import { sqliteOrganiserStorage } from './sqliteOrganisers.js';
 import { sqliteSitePlanStorage } from './sqliteSitePlan.js';
-import type {
-  InitialContent,
-  Language,
-  Storage,
-  StoredMessage,
-  StoredNotice,
-  VenueVersion,
-} from './types.js';
-
-interface MessageRow {
-  id: number;
-  posted: string;
-  user_name: string;
-  body: string;
-  hidden: number;
-}
-
-function toMessage(row: MessageRow): StoredMessage {
-  return { id: row.id, date: row.posted, user: row.user_name, message: row.body, hidden: row.hidden !== 0 };
-}
+import type { InitialContent, Language, Storage, StoredNotice, VenueVersion } from './types.js';
 
 function migrate(db: Database.Database, dir: string): void {
   db.exec(
@@ -86,23 +77,21 @@ export function openSqliteStorage(
     addUser: db.prepare('INSERT INTO users (token_hash, name, email, created_at) VALUES (?, ?, ?, ?)'),
     userByToken: db.prepare('SELECT id, name FROM users WHERE token_hash = ?'),
     addMessage: db.prepare(
-      'INSERT INTO messages (posted, user_name, body, user_id) VALUES (?, ?, ?, ?) RETURNING id, posted, user_name, body, hidden',
+      `INSERT INTO messages (posted, user_name, body, user_id) VALUES (?, ?, ?, ?) RETURNING ${MESSAGE_COLUMNS}`,
     ),
     recentVisible: db.prepare(
-      'SELECT id, posted, user_name, body, hidden FROM messages WHERE hidden = 0 ORDER BY id DESC LIMIT ?',
+      `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE hidden = 0 ORDER BY id DESC LIMIT ?`,
     ),
-    recentAll: db.prepare(
-      'SELECT id, posted, user_name, body, hidden FROM messages ORDER BY id DESC LIMIT ?',
-    ),
+    recentAll: db.prepare(`SELECT ${MESSAGE_COLUMNS} FROM messages ORDER BY id DESC LIMIT ?`),
     hide: db.prepare('UPDATE messages SET hidden = ? WHERE id = ?'),
     addNotice: db.prepare(
-      'INSERT INTO notices (posted, body, position) VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM notices)) RETURNING id, posted, body',
+      `INSERT INTO notices (posted, body, position) VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM notices)) RETURNING ${NOTICE_COLUMNS}`,
     ),
     deleteNotice: db.prepare('DELETE FROM notices WHERE id = ?'),
-    notices: db.prepare('SELECT id, posted, body FROM notices ORDER BY position DESC, id DESC'),
+    notices: db.prepare(NOTICES_IN_ORDER),
     noticeIds: db.prepare('SELECT id FROM notices'),
     setPosition: db.prepare('UPDATE notices SET position = ? WHERE id = ?'),
-    latestVenues: db.prepare('SELECT version, document FROM venue_versions ORDER BY version DESC LIMIT 1'),
+    latestVenues: db.prepare(LATEST_VENUES),
     addVenues: db.prepare(
       'INSERT INTO venue_versions (version, document, created_at) VALUES (?, ?, ?) ON CONFLICT (version) DO NOTHING',
     ),
@@ -158,18 +147,13 @@ export function openSqliteStorage(
       return q.hide.run(hidden ? 1 : 0, id).changes > 0;
     },
     async addNotice(n) {
-      const row = q.addNotice.get(n.date, n.message) as { id: number; posted: string; body: string };
-      return { id: row.id, date: row.posted, message: row.body };
+      return toNotice(q.addNotice.get(n.date, n.message) as NoticeRow);
     },
     async deleteNotice(id) {
       return q.deleteNotice.run(id).changes > 0;
     },
     async notices(): Promise<StoredNotice[]> {
-      return (q.notices.all() as { id: number; posted: string; body: string }[]).map((r) => ({
-        id: r.id,
-        date: r.posted,
-        message: r.body,
-      }));
+      return (q.notices.all() as NoticeRow[]).map(toNotice);
     },
     async reorderNotices(ids) {
       return reorder(ids);

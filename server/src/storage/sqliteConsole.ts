@@ -4,45 +4,36 @@
  * users and messages tables, which the block list refers to.
  */
 import type Database from 'better-sqlite3';
-import type { AuditEntry, ConsoleSession, ConsoleStorage } from './console.js';
-
-interface SessionRow {
-  id_hash: string;
-  csrf: string;
-  created_at: string;
-  expires_at: string;
-  organiser: string | null;
-}
-
-const toSession = (r: SessionRow): ConsoleSession => ({
-  idHash: r.id_hash,
-  csrf: r.csrf,
-  createdAt: r.created_at,
-  expiresAt: r.expires_at,
-  organiser: r.organiser,
-});
+import {
+  AUDIT_COLUMNS,
+  BLOCKS_LATEST_FIRST,
+  SESSION_COLUMNS,
+  USER_IS_BLOCKED,
+  toBlocked,
+  toSession,
+  type AuditEntry,
+  type BlockRow,
+  type ConsoleStorage,
+  type Registration,
+  type SessionRow,
+} from './console.js';
 
 // A registration is blocked itself, or through a block of another registration with its e-mail address.
-const IS_BLOCKED =
-  'SELECT 1 FROM users u WHERE u.token_hash = ? AND EXISTS (SELECT 1 FROM console_blocks b WHERE b.user_id = u.id OR b.email = lower(u.email))';
+const IS_BLOCKED = `SELECT 1 FROM users u WHERE u.token_hash = ? AND ${USER_IS_BLOCKED}`;
 
 /** The console's records on a migrated better-sqlite3 handle, which stays the caller's to close. */
 export function sqliteConsoleStorage(db: Database.Database): ConsoleStorage {
   const q = {
-    addSession: db.prepare(
-      'INSERT INTO console_sessions (id_hash, csrf, created_at, expires_at, organiser) VALUES (?, ?, ?, ?, ?)',
-    ),
-    session: db.prepare(
-      'SELECT id_hash, csrf, created_at, expires_at, organiser FROM console_sessions WHERE id_hash = ?',
-    ),
+    addSession: db.prepare(`INSERT INTO console_sessions (${SESSION_COLUMNS}) VALUES (?, ?, ?, ?, ?)`),
+    session: db.prepare(`SELECT ${SESSION_COLUMNS} FROM console_sessions WHERE id_hash = ?`),
     deleteSession: db.prepare('DELETE FROM console_sessions WHERE id_hash = ?'),
     deleteExpired: db.prepare('DELETE FROM console_sessions WHERE expires_at < ?'),
     addAudit: db.prepare(
-      'INSERT INTO console_audit (at, actor, action, detail) VALUES (?, ?, ?, ?) RETURNING id, at, actor, action, detail',
+      `INSERT INTO console_audit (at, actor, action, detail) VALUES (?, ?, ?, ?) RETURNING ${AUDIT_COLUMNS}`,
     ),
-    audit: db.prepare('SELECT id, at, actor, action, detail FROM console_audit ORDER BY id DESC LIMIT ?'),
+    audit: db.prepare(`SELECT ${AUDIT_COLUMNS} FROM console_audit ORDER BY id DESC LIMIT ?`),
     auditBefore: db.prepare(
-      'SELECT id, at, actor, action, detail FROM console_audit WHERE id < ? ORDER BY id DESC LIMIT ?',
+      `SELECT ${AUDIT_COLUMNS} FROM console_audit WHERE id < ? ORDER BY id DESC LIMIT ?`,
     ),
     registrationOfMessage: db.prepare(
       'SELECT u.id, u.name FROM messages m JOIN users u ON u.id = m.user_id WHERE m.id = ?',
@@ -52,7 +43,7 @@ export function sqliteConsoleStorage(db: Database.Database): ConsoleStorage {
       'INSERT INTO console_blocks (user_id, name, blocked_at, email) VALUES (?, ?, ?, (SELECT lower(email) FROM users WHERE id = ?)) ON CONFLICT (user_id) DO NOTHING',
     ),
     unblock: db.prepare('DELETE FROM console_blocks WHERE user_id = ?'),
-    blocked: db.prepare('SELECT user_id, name, blocked_at FROM console_blocks ORDER BY blocked_at DESC'),
+    blocked: db.prepare(BLOCKS_LATEST_FIRST),
     isBlocked: db.prepare(IS_BLOCKED),
   };
   return {
@@ -76,10 +67,10 @@ export function sqliteConsoleStorage(db: Database.Database): ConsoleStorage {
       return (before === undefined ? q.audit.all(limit) : q.auditBefore.all(before, limit)) as AuditEntry[];
     },
     async registrationOfMessage(messageId) {
-      return q.registrationOfMessage.get(messageId) as { id: number; name: string } | undefined;
+      return q.registrationOfMessage.get(messageId) as Registration | undefined;
     },
     async registration(id) {
-      return q.registration.get(id) as { id: number; name: string } | undefined;
+      return q.registration.get(id) as Registration | undefined;
     },
     async block(registration, at) {
       return q.block.run(registration.id, registration.name, at, registration.id).changes > 0;
@@ -88,11 +79,7 @@ export function sqliteConsoleStorage(db: Database.Database): ConsoleStorage {
       return q.unblock.run(id).changes > 0;
     },
     async blocked() {
-      return (q.blocked.all() as { user_id: number; name: string; blocked_at: string }[]).map((r) => ({
-        id: r.user_id,
-        name: r.name,
-        blockedAt: r.blocked_at,
-      }));
+      return (q.blocked.all() as BlockRow[]).map(toBlocked);
     },
     async isBlocked(tokenHash) {
       return q.isBlocked.get(tokenHash) !== undefined;

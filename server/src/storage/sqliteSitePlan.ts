@@ -3,14 +3,20 @@
  * SQLite file, on the server's own better-sqlite3 handle.
  */
 import type Database from 'better-sqlite3';
-import type { SitePlanType } from '@fiesora/festival';
-import { SITE_PLAN_COLUMNS, toSitePlan, type SitePlanRow, type SitePlanStorage } from './sitePlan.js';
+import {
+  SITE_PLAN_COLUMNS,
+  SITE_PLAN_IMAGE,
+  toSitePlan,
+  type SitePlanImage,
+  type SitePlanRow,
+  type SitePlanStorage,
+} from './sitePlan.js';
 
 /** The site plan on a migrated better-sqlite3 handle, which stays the caller's to close. */
 export function sqliteSitePlanStorage(db: Database.Database): SitePlanStorage {
   const q = {
     plan: db.prepare(`SELECT ${SITE_PLAN_COLUMNS} FROM site_plan WHERE id = 1`),
-    image: db.prepare('SELECT digest, type, bytes FROM site_plan WHERE id = 1'),
+    image: db.prepare(SITE_PLAN_IMAGE),
     put: db.prepare(
       `INSERT INTO site_plan (id, bytes, ${SITE_PLAN_COLUMNS}) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET bytes = excluded.bytes, type = excluded.type, size = excluded.size,
@@ -29,7 +35,7 @@ export function sqliteSitePlanStorage(db: Database.Database): SitePlanStorage {
       return row && toSitePlan(row);
     },
     async sitePlanImage() {
-      return q.image.get() as { digest: string; type: SitePlanType; bytes: Buffer } | undefined;
+      return q.image.get() as SitePlanImage | undefined;
     },
     async putSitePlan(p) {
       q.put.run(p.bytes, p.type, p.size, p.digest, p.south, p.west, p.north, p.east, p.updatedAt);
