@@ -2,6 +2,8 @@
 // the platform given, with the locale, API client and navigator built on it as the app builds them.
 import { createApi } from '../app/src/frame/api';
 import { createLocale } from '../app/src/frame/locale';
+import { ROUTING_URL } from '../app/src/frame/settings';
+import { createOsrmRouting } from '../app/src/platform/routing';
 import { recordingNavigator } from '../app/test/support/navigation';
 
 /** The site the benchmarks' documents link to. */
@@ -19,4 +21,6 @@ export const scheduleContext = (platform) => ({
   document,
   window,
   siteBase: SITE,
+  routing: createOsrmRouting(platform.http, ROUTING_URL),
+  clock: { now: () => new Date() },
 });

@@ -2,7 +2,7 @@
 // (ListManager over the page's own markup) with the real additions started on them, then keystrokes
 // typed into the search field, each timed from its input event to the style and layout that follow.
 import { createListManager } from '../app/src/App/ListManager';
-import { startScheduleAdditions } from '../app/src/App/scheduleAdditions';
+import { startScheduleFeatures } from '../app/src/App/features/index';
 import { createSearchIndex } from '../app/src/App/search';
 import { fakeDevice, fakePlatform } from '../app/test/support/fakes';
 import { createUtilities } from '../app/src/Util/Utilities';
@@ -86,10 +86,10 @@ globalThis.prepareSearch = async (/** @type {string} */ bodyHtml, /** @type {num
   };
   const SwipeManager = { selectTabById: none, state: { prevSelectedTabId: 1001 } };
   // Only what search reaches of the other modules.
-  const modules = /** @type {Parameters<typeof startScheduleAdditions>[1]} */ (
+  const modules = /** @type {Parameters<typeof startScheduleFeatures>[1]} */ (
     /** @type {unknown} */ ({ Config, SwipeManager, UIListener, ListManager })
   );
-  const { ready } = startScheduleAdditions(ctx, modules);
+  const { ready } = startScheduleFeatures(ctx, modules);
   await ready;
   searchIndex = createSearchIndex(Object.values(ListManager.days()).flat());
   return document.querySelectorAll('.list_item').length;
