@@ -21,12 +21,13 @@ import { initialContent, readSeed } from './demo/content.js';
 import { DEFAULT_CONSOLE_DIR, DEFAULT_PHOTOS_DIR, defaultSeedFile, defaultStaticDir } from './paths.js';
 import { createPolledAnswers, type PolledAnswers } from './polled/answers.js';
 import { createPolledLane } from './polled/lane.js';
-import { adminRoutes } from './routes/admin.js';
+import { healthRoutes } from './routes/health.js';
+import { organiserRoutes } from './routes/organiser.js';
 import { apiDetailsRoute, apiRoutes } from './routes/api.js';
 import { siteRoutes } from './routes/site.js';
 import { sitePlanRoutes } from './routes/sitePlan.js';
 import { openStorage } from './storage/index.js';
-import { readiness } from './lifecycle.js';
+import { answerFailure } from './refusal.js';
 
 export interface AppOptions {
   // Folder of the SQLite file (default ./data); unused with databaseUrl.
@@ -216,15 +217,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     photosDir: options.photosDir ?? DEFAULT_PHOTOS_DIR,
   };
 
-  // Bad input is answered with its reason; a server fault is logged and answered without detail.
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 500 || status < 400) {
-      request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send({ error: 'Internal Server Error' });
-    }
-    return reply.code(status).send({ error: status === 413 ? 'request body is too large' : error.message });
-  });
+  app.setErrorHandler(answerFailure);
   // Unknown addresses get a plain JSON 404.
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
 
@@ -238,24 +231,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyRateLimit, { global: false, store: rateLimitStore(storage.rates) });
   addCommonHeaders(app);
 
-  // Alive: answers while the process serves, whether or not the database does.
-  app.get('/healthz', { logLevel: 'warn' }, async () => ({ status: 'ok', version: polled.currentVersion() }));
-
-  // For the load balancer: 200 only while this instance should get traffic.
-  const isStopping = options.isStopping ?? (() => false);
-  app.get('/readyz', { logLevel: 'warn' }, async (_request, reply) => {
-    const state = await readiness({ stopping: isStopping, storage });
-    return state.ready
-      ? { status: 'ready', version: polled.currentVersion() }
-      : reply.code(503).send({ status: 'not ready', reason: state.reason });
-  });
+  healthRoutes(app, ctx, options.isStopping ?? (() => false));
 
   await apiRoutes(app, ctx, organiserConsole.isBlocked);
   // Compression hooks only where answers are not compressed ahead: pages, photos, the app, the console.
   await app.register(async (compressed) => {
     await compressed.register(fastifyCompress, { threshold: 1024 });
     await apiDetailsRoute(compressed, ctx);
-    await adminRoutes(compressed, ctx, organiserConsole);
+    await organiserRoutes(compressed, ctx, organiserConsole);
     await compressed.register(organiserConsole.routes);
     await sitePlanRoutes(compressed, ctx);
     const staticDir = options.staticDir ?? defaultStaticDir();

@@ -3,21 +3,8 @@
  * chat list, chat post and artist details. Polled answers come ready from memory; only
  * registration and chat posts reach the store, and only they are rate limited.
  */
-import {
-  BODY_LIMIT,
-  ChatMessage,
-  ChatPost,
-  DetailsAnswer,
-  DetailsQuery,
-  ErrorAnswer,
-  Registration,
-  RegistrationAnswer,
-  festivalDate,
-  isEmail,
-  isSinceDate,
-} from '@fiesora/festival';
+import { BODY_LIMIT, festivalDate, isEmail, isSinceDate } from '@fiesora/festival';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LIST_REFUSAL, POLLED_ENDPOINTS, readSinceBody } from '../polled/endpoints.js';
 import { sendPrepared } from '../polled/prepared.js';
@@ -27,6 +14,8 @@ import { readArtistAddress } from '../artistAddress.js';
 import type { ServerContext } from '../context.js';
 import { refuseBeforeBody } from '../refusal.js';
 import { detailsPolicy } from '../headers.js';
+import { endpoint } from './endpoint.js';
+
 // Known token hashes and their names; users never change, so entries never go stale.
 const TOKEN_CACHE_SIZE = 50_000;
 
@@ -79,9 +68,9 @@ export async function apiRoutes(
     return name;
   }
 
-  app.post('/fiesora/api/users', {
+  app.route({
+    ...endpoint('register'),
     bodyLimit: BODY_LIMIT,
-    schema: { body: Registration, response: { 200: RegistrationAnswer, 400: ErrorAnswer } },
     onRequest: perAddress('register', rateLimits.registerPerAddress),
     async handler(request, reply) {
       const { Name, Email } = request.body;
@@ -115,12 +104,9 @@ export async function apiRoutes(
     return undefined;
   };
 
-  app.post('/fiesora/api/messages/', {
+  app.route({
+    ...endpoint('postMessage'),
     bodyLimit: BODY_LIMIT,
-    schema: {
-      body: ChatPost,
-      response: { 201: ChatMessage, 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 429: ErrorAnswer },
-    },
     onRequest: [perToken, perAddress('chat', rateLimits.chatPerAddress), knownSender],
     async handler(request, reply) {
       const sender = senders.get(request);
@@ -151,31 +137,17 @@ async function polledRoutes(fastify: FastifyInstance, { ctx }: { ctx: ServerCont
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     done(null, readSinceBody(String(body)) ?? null);
   });
-  for (const endpoint of POLLED_ENDPOINTS) {
+  for (const polledEndpoint of POLLED_ENDPOINTS) {
     const send = (request: FastifyRequest, reply: FastifyReply, since: string) =>
-      sendPrepared(request, reply, endpoint.answer(ctx.polled, since), endpoint.revalidate);
-    if (endpoint.method === 'GET') {
-      const { param } = endpoint;
-      const response = { 200: endpoint.answerSchema };
-      const get = (request: FastifyRequest, reply: FastifyReply) => send(request, reply, '');
-      if (param) {
-        app.get(`${endpoint.path}/:${param.name}`, {
-          logLevel: 'warn',
-          schema: {
-            params: Type.Object({ [param.name]: Type.String({ pattern: param.pattern }) }),
-            response,
-          },
-          handler: get,
-        });
-      }
-      app.get(endpoint.path, { logLevel: 'warn', schema: { response }, handler: get });
-    } else {
-      // Another body type (text/plain) holds the date as it is.
-      app.post(`${endpoint.path}/`, {
+      sendPrepared(request, reply, polledEndpoint.answer(ctx.polled, since), polledEndpoint.revalidate);
+    for (const name of polledEndpoint.routes) {
+      app.route({
+        ...endpoint(name),
         logLevel: 'warn',
         bodyLimit: BODY_LIMIT,
-        schema: { response: { 200: endpoint.answerSchema, [LIST_REFUSAL.status]: ErrorAnswer } },
         handler: (request, reply) => {
+          if (polledEndpoint.method === 'GET') return send(request, reply, '');
+          // Another body type (text/plain) holds the date as it is.
           if (!isSinceDate(request.body)) return reply.code(LIST_REFUSAL.status).send(LIST_REFUSAL.body);
           send(request, reply, request.body);
         },
@@ -188,11 +160,8 @@ async function polledRoutes(fastify: FastifyInstance, { ctx }: { ctx: ServerCont
 export async function apiDetailsRoute(fastify: FastifyInstance, ctx: ServerContext): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { storage } = ctx;
-  app.get('/fiesora/api/details/', {
-    schema: {
-      querystring: DetailsQuery,
-      response: { 200: DetailsAnswer, 400: ErrorAnswer, 404: ErrorAnswer },
-    },
+  app.route({
+    ...endpoint('details'),
     async handler(request, reply) {
       const site = ctx.site();
       const address = readArtistAddress(request.query.url, [site]);
