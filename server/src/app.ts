@@ -64,6 +64,8 @@ export interface AppOptions {
   timeouts?: Partial<ServerTimeouts>;
   // Whether the instance is stopping: /readyz then answers 503 (main.ts's lifecycle tells).
   isStopping?: () => boolean;
+  // Told the method and path of each route as it is registered (the route table's test listens).
+  onRoute?: (method: string, path: string) => void;
 }
 
 /** The shortest organisers' secret the server starts with. */
@@ -157,6 +159,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     return503OnClosing: true,
   });
+
+  const { onRoute } = options;
+  if (onRoute) {
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) onRoute(method, route.url);
+    });
+  }
 
   const seedFile = options.seedFile ?? defaultSeedFile();
   if (!seedFile) throw new Error('no seed venue document: set SEED_FILE (the app package is not installed)');

@@ -86,6 +86,7 @@ export const ENDPOINT_SCHEMAS = {
   sitePlanInfo: {},
   sitePlanImage: {},
   appFiles: {},
+  preflight: {},
 
   consolePage: {},
   consolePageFile: {},

@@ -10,7 +10,7 @@ import { API_PREFIX } from './rules.js';
 import type { OrganiserArea } from './organisers.js';
 import { SITE_PLAN_INFO_PATH, SITE_PLAN_PATH } from './sitePlan.js';
 
-export type EndpointMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+export type EndpointMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'OPTIONS';
 
 export interface EndpointRoute {
   readonly method: EndpointMethod;
@@ -38,6 +38,8 @@ export const ENDPOINTS = {
   sitePlanInfo: { method: 'GET', path: SITE_PLAN_INFO_PATH },
   sitePlanImage: { method: 'GET', path: SITE_PLAN_PATH },
   appFiles: { method: 'GET', path: '/*' },
+  // Every cross-origin preflight, answered by the CORS plugin from the app's origins.
+  preflight: { method: 'OPTIONS', path: '*' },
 
   // ---- The console: its page, its files and its sessions ----
   consolePage: { method: 'GET', path: '/admin' },

@@ -6,11 +6,7 @@
  * Readers that only need the types import them as types, so the schemas stay out of their bundles.
  */
 import { Type, type Static } from '@sinclair/typebox';
-import {
-  ID_PATTERN,
-  LOCAL_MINUTE_PATTERN,
-  SLUG_PATTERN,
-} from './rules.js';
+import { ID_PATTERN, LOCAL_MINUTE_PATTERN, SLUG_PATTERN } from './rules.js';
 import { ORGANISER_NAME_PATTERN, ORGANISER_ROLES, type OrganiserRole } from './organisers.js';
 import { SITE_PLAN_TYPES, type SitePlanType } from './sitePlan.js';
 
