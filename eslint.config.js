@@ -115,6 +115,12 @@ export default tseslint.config(
   boundary(['server/consoleWeb/src/**/*.ts'], TESTS, TEST_SUPPORT, OUT_OF_FOLDER),
   boundary(['packages/*/src/**/*.ts'], TESTS, TEST_SUPPORT, OUT_OF_FOLDER),
   boundary(['packages/*/src/**/*.test.ts'], [], OUT_OF_FOLDER),
+  // The console's promises that nothing awaits go through on() or run() (dom.ts), which show a
+  // failure to the organiser; `() => void f()` would leave it an unhandled rejection.
+  {
+    files: ['server/consoleWeb/src/**/*.ts'],
+    rules: { 'no-void': 'error' },
+  },
   {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     ...tseslint.configs.disableTypeChecked,

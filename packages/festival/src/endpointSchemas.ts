@@ -131,9 +131,9 @@ export const ENDPOINT_SCHEMAS = {
 type Schemas<N extends EndpointName> = (typeof ENDPOINT_SCHEMAS)[N];
 type Successes<R> = { [S in keyof R]: S extends 200 | 201 ? R[S] : never }[keyof R];
 
-/** The body a route takes, as a type. */
+/** The body a route takes, as a type; unknown where the route checks its body itself. */
 export type EndpointBody<N extends EndpointName> =
-  Schemas<N> extends { body: infer B extends TSchema } ? Static<B> : undefined;
+  Schemas<N> extends { body: infer B extends TSchema } ? Static<B> : unknown;
 
 /** What a route answers when it succeeds (200 or 201), as a type; undefined for no body. */
 export type EndpointAnswer<N extends EndpointName> =

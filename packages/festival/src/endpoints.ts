@@ -94,8 +94,10 @@ export function endpointPath<N extends EndpointName>(
     ? []
     : [Record<PathParams<(typeof ENDPOINTS)[N]['path']>, string | number>]
 ): string {
-  const values: Record<string, string | number> = params ?? {};
-  return ENDPOINTS[name].path.replace(/:([A-Za-z]+)/g, (_match, key: string) =>
-    encodeURIComponent(String(values[key] ?? '')),
-  );
+  return fillPath(ENDPOINTS[name].path, params ?? {});
+}
+
+/** A path with each ":name" parameter filled in from `params`, each as one encoded path segment. */
+export function fillPath(path: string, params: Readonly<Record<string, string | number>>): string {
+  return path.replace(/:([A-Za-z]+)/g, (_match, key: string) => encodeURIComponent(String(params[key] ?? '')));
 }
