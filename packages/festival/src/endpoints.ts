@@ -99,5 +99,7 @@ export function endpointPath<N extends EndpointName>(
 
 /** A path with each ":name" parameter filled in from `params`, each as one encoded path segment. */
 export function fillPath(path: string, params: Readonly<Record<string, string | number>>): string {
-  return path.replace(/:([A-Za-z]+)/g, (_match, key: string) => encodeURIComponent(String(params[key] ?? '')));
+  return path.replace(/:([A-Za-z]+)/g, (_match, key: string) =>
+    encodeURIComponent(String(params[key] ?? '')),
+  );
 }

@@ -31,47 +31,22 @@ export async function apiRoutes(
   ctx: ServerContext,
   isBlocked: (tokenHash: string) => Promise<boolean>,
 ): Promise<void> {
+  registrationRoute(fastify, ctx);
+  await fastify.register(polledRoutes, { ctx });
+  chatPostRoute(fastify, ctx, isBlocked);
+}
+
+// A limit per address per minute; each limit counts under its own keys: the counters are shared
+// by every route and instance.
+const perAddress = (app: FastifyInstance, what: string, max: number) =>
+  app.rateLimit({ max, timeWindow: 60_000, keyGenerator: (r) => `${what}:ip:${r.ip}` });
+
+function registrationRoute(fastify: FastifyInstance, { storage, rateLimits }: ServerContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { storage, polled, rateLimits } = ctx;
-  const names = new Map<string, string>();
-
-  // Each limit counts under its own keys: the counters are shared by every route and instance.
-  const perAddress = (what: string, max: number) =>
-    app.rateLimit({ max, timeWindow: 60_000, keyGenerator: (r) => `${what}:ip:${r.ip}` });
-  // A second limit on one route: the plugin runs one limiter per request, so this one is checked by hand.
-  const tokenLimit = app.createRateLimit({
-    max: rateLimits.chatPerToken,
-    timeWindow: 60_000,
-    keyGenerator: (r) => {
-      const token = bearerToken(r.headers.authorization);
-      return token ? `chat:token:${hashToken(token)}` : `chat:anonymous:${r.ip}`;
-    },
-  });
-  const perToken = async (request: FastifyRequest, reply: FastifyReply) => {
-    const limit = await tokenLimit(request);
-    if (!limit.isAllowed && limit.isExceeded) {
-      return reply
-        .code(429)
-        .header('retry-after', String(limit.ttlInSeconds))
-        .send({ error: 'too many chat posts, try again in a minute' });
-    }
-  };
-
-  async function nameOfToken(tokenHash: string): Promise<string | undefined> {
-    const known = names.get(tokenHash);
-    if (known !== undefined) return known;
-    const name = await storage.userNameByTokenHash(tokenHash);
-    if (name !== undefined) {
-      if (names.size >= TOKEN_CACHE_SIZE) names.clear();
-      names.set(tokenHash, name);
-    }
-    return name;
-  }
-
   app.route({
     ...endpoint('register'),
     bodyLimit: BODY_LIMIT,
-    onRequest: perAddress('register', rateLimits.registerPerAddress),
+    onRequest: perAddress(fastify, 'register', rateLimits.registerPerAddress),
     async handler(request, reply) {
       const { Name, Email } = request.body;
       if (!isEmail(Email)) return reply.code(400).send({ error: 'Email is not a valid e-mail address' });
@@ -85,13 +60,50 @@ export async function apiRoutes(
       return reply.code(200).send({ Token: token });
     },
   });
+}
 
-  await app.register(polledRoutes, { ctx });
+// A second limit on the chat post, per token: the plugin runs one limiter per request, so this
+// one is checked by hand.
+function perToken(app: FastifyInstance, max: number) {
+  const tokenLimit = app.createRateLimit({
+    max,
+    timeWindow: 60_000,
+    keyGenerator: (r) => {
+      const token = bearerToken(r.headers.authorization);
+      return token ? `chat:token:${hashToken(token)}` : `chat:anonymous:${r.ip}`;
+    },
+  });
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const limit = await tokenLimit(request);
+    if (!limit.isAllowed && limit.isExceeded) {
+      return reply
+        .code(429)
+        .header('retry-after', String(limit.ttlInSeconds))
+        .send({ error: 'too many chat posts, try again in a minute' });
+    }
+  };
+}
 
-  // The sender a chat post's token names, found before its body is read: without a known token
-  // the answer is 401 whatever the body.
-  const senders = new WeakMap<FastifyRequest, { tokenHash: string; name: string }>();
-  const knownSender = async (request: FastifyRequest, reply: FastifyReply) => {
+interface Sender {
+  tokenHash: string;
+  name: string;
+}
+
+// The sender a chat post's token names, found before its body is read (`senders` keeps it for
+// the handler): without a known token the answer is 401 whatever the body.
+function knownSender(storage: ServerContext['storage'], senders: WeakMap<FastifyRequest, Sender>) {
+  const names = new Map<string, string>();
+  async function nameOfToken(tokenHash: string): Promise<string | undefined> {
+    const known = names.get(tokenHash);
+    if (known !== undefined) return known;
+    const name = await storage.userNameByTokenHash(tokenHash);
+    if (name !== undefined) {
+      if (names.size >= TOKEN_CACHE_SIZE) names.clear();
+      names.set(tokenHash, name);
+    }
+    return name;
+  }
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request.headers.authorization);
     const tokenHash = token ? hashToken(token) : undefined;
     const name = tokenHash ? await nameOfToken(tokenHash) : undefined;
@@ -103,11 +115,23 @@ export async function apiRoutes(
     senders.set(request, { tokenHash, name });
     return undefined;
   };
+}
 
+function chatPostRoute(
+  fastify: FastifyInstance,
+  { storage, polled, rateLimits }: ServerContext,
+  isBlocked: (tokenHash: string) => Promise<boolean>,
+): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const senders = new WeakMap<FastifyRequest, Sender>();
   app.route({
     ...endpoint('postMessage'),
     bodyLimit: BODY_LIMIT,
-    onRequest: [perToken, perAddress('chat', rateLimits.chatPerAddress), knownSender],
+    onRequest: [
+      perToken(fastify, rateLimits.chatPerToken),
+      perAddress(fastify, 'chat', rateLimits.chatPerAddress),
+      knownSender(storage, senders),
+    ],
     async handler(request, reply) {
       const sender = senders.get(request);
       if (!sender) throw new Error('a chat post reached its handler without its sender');
