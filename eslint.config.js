@@ -133,6 +133,12 @@ export default tseslint.config(
       ],
     },
   })),
+  // The console's promises that nothing awaits go through on() or run() (dom.ts), which show a
+  // failure to the organiser; `() => void f()` would leave it an unhandled rejection.
+  {
+    files: ['server/consoleWeb/src/**/*.ts'],
+    rules: { 'no-void': 'error' },
+  },
   {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     ...tseslint.configs.disableTypeChecked,

@@ -14,20 +14,22 @@ import type { RateLimits, ServerContext } from './context.js';
 import { addCommonHeaders, appPagePolicy, readAppOrigins, workerPolicy } from './headers.js';
 import { rateLimitStore } from './rateLimitStore.js';
 import { trustProxyOption, type TrustedProxies } from './trustProxy.js';
-import { createConsole } from './consoleServer/plugin.js';
+import { createConsole, type OrganiserConsole } from './consoleServer/plugin.js';
 import { countedFailures } from './organisers/countedFailures.js';
 import type { FailureLimits } from './organisers/failures.js';
 import { initialContent, readSeed } from './demo/content.js';
 import { loadFestival, type ServerFestival } from './festival.js';
 import { DEFAULT_CONSOLE_DIR, DEFAULT_PHOTOS_DIR, defaultStaticDir } from './paths.js';
 import { createPolledAnswers, type PolledAnswers } from './polled/answers.js';
-import { createPolledLane } from './polled/lane.js';
-import { adminRoutes } from './routes/admin.js';
+import { createPolledLane, type PolledLane } from './polled/lane.js';
+import { healthRoutes } from './routes/health.js';
+import { organiserRoutes } from './routes/organiser.js';
 import { apiDetailsRoute, apiRoutes } from './routes/api.js';
 import { siteRoutes } from './routes/site.js';
 import { sitePlanRoutes } from './routes/sitePlan.js';
 import { openStorage } from './storage/index.js';
-import { readiness } from './lifecycle.js';
+import type { Storage } from './storage/types.js';
+import { answerFailure } from './refusal.js';
 
 export interface AppOptions {
   // Folder of the SQLite file (default ./data); unused with databaseUrl.
@@ -66,6 +68,8 @@ export interface AppOptions {
   timeouts?: Partial<ServerTimeouts>;
   // Whether the instance is stopping: /readyz then answers 503 (main.ts's lifecycle tells).
   isStopping?: () => boolean;
+  // Told the method and path of each route as it is registered (the route table's test listens).
+  onRoute?: (method: string, path: string) => void;
 }
 
 /** The shortest organisers' secret the server starts with. */
@@ -124,22 +128,9 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   chatPerAddress: 600,
 };
 
-// Builds the server, with its store opened, migrated and its polled answers loaded.
-export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  checkOrganiserSecret(options.organiserSecret);
-  const festival = options.festival ?? loadFestival();
-  const origins = [...APP_ORIGINS, ...(options.allowedOrigins ?? [])];
-  // The lane answers once the polled answers are loaded, and stops when the app closes.
-  const laneState: { answers?: PolledAnswers; closing: boolean } = { closing: false };
-  const lane = createPolledLane(
-    () => (laneState.closing ? undefined : laneState.answers),
-    origins,
-    (error) => app.log.error({ err: error }, 'poll failed'),
-  );
+// The Fastify instance over an HTTP server whose polls the lane answers before Fastify, when it can.
+function createFastify(options: AppOptions, lane: PolledLane): FastifyInstance {
   const timeouts = { ...SERVER_TIMEOUTS, ...options.timeouts };
-  const siteSetting = options.siteBase || festival.file.site;
-  const siteBase = siteSetting ? addressSetting('SITE_BASE', siteSetting) : undefined;
-  const publicUrl = options.publicUrl ? addressSetting('PUBLIC_URL', options.publicUrl) : undefined;
   const app = Fastify({
     // Polls that need nothing of Fastify are answered before it; everything else goes through it.
     serverFactory: (handler) =>
@@ -161,7 +152,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     return503OnClosing: true,
   });
+  const { onRoute } = options;
+  if (onRoute) {
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) onRoute(method, route.url);
+    });
+  }
+  return app;
+}
 
+// The configured store, opened, migrated and holding the festival's seed programme (and the demo
+// content) when new; closed with the app.
+async function openStore(
+  app: FastifyInstance,
+  options: AppOptions,
+  festival: ServerFestival,
+): Promise<Storage> {
   const seed = readSeed(options.seedFile ?? festival.programme, festival.calendar);
   if (seed.problems.length > 0)
     app.log.warn({ problems: seed.problems }, 'the seed venue document has problems');
@@ -179,18 +185,81 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await storage.close();
     throw error;
   }
+  return storage;
+}
+
+// Closing ends the connections idle at that moment only; one still answering then would stay
+// open for the whole keep-alive time after its answer, holding the close up: end those too as
+// they fall idle.
+function sweepWhileClosing(app: FastifyInstance): void {
+  const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+  sweep.unref();
+  app.server.once('close', () => clearInterval(sweep));
+}
+
+// Every route, with the plugins, hooks and handlers they share.
+async function registerRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  organiserConsole: OrganiserConsole,
+  options: AppOptions & { origins: string[] },
+): Promise<void> {
+  app.setErrorHandler(answerFailure);
+  // Unknown addresses get a plain JSON 404.
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+
+  await app.register(fastifyCors, {
+    origin: options.origins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 86400,
+  });
+  // The counters live in the store's rate counter: shared by every instance on PostgreSQL.
+  await app.register(fastifyRateLimit, { global: false, store: rateLimitStore(ctx.storage.rates) });
+  addCommonHeaders(app);
+
+  healthRoutes(app, ctx, options.isStopping ?? (() => false));
+  await apiRoutes(app, ctx, organiserConsole.isBlocked);
+  // Compression hooks only where answers are not compressed ahead: pages, photos, the app, the console.
+  await app.register(async (compressed) => {
+    await compressed.register(fastifyCompress, { threshold: 1024 });
+    await apiDetailsRoute(compressed, ctx);
+    await organiserRoutes(compressed, ctx, organiserConsole);
+    await compressed.register(organiserConsole.routes);
+    await sitePlanRoutes(compressed, ctx);
+    const staticDir = options.staticDir ?? defaultStaticDir();
+    const appOrigins = readAppOrigins(staticDir);
+    await siteRoutes(compressed, ctx, staticDir, {
+      page: () => appPagePolicy(appOrigins, ctx.site().origin),
+      worker: () => workerPolicy(appOrigins, ctx.site().origin),
+    });
+  });
+}
+
+// Builds the server, with its store opened, migrated and its polled answers loaded.
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  checkOrganiserSecret(options.organiserSecret);
+  const festival = options.festival ?? loadFestival();
+  const origins = [...APP_ORIGINS, ...(options.allowedOrigins ?? [])];
+  // The lane answers once the polled answers are loaded, and stops when the app closes.
+  const laneState: { answers?: PolledAnswers; closing: boolean } = { closing: false };
+  const lane = createPolledLane(
+    () => (laneState.closing ? undefined : laneState.answers),
+    origins,
+    (error) => app.log.error({ err: error }, 'poll failed'),
+  );
+  const siteSetting = options.siteBase || festival.file.site;
+  const siteBase = siteSetting ? addressSetting('SITE_BASE', siteSetting) : undefined;
+  const publicUrl = options.publicUrl ? addressSetting('PUBLIC_URL', options.publicUrl) : undefined;
+  const app = createFastify(options, lane);
+  const storage = await openStore(app, options, festival);
   const polled = await createPolledAnswers(storage, (error) =>
     app.log.error({ err: error }, 'reloading the polled answers failed'),
   );
   laneState.answers = polled;
   app.addHook('preClose', async () => {
     laneState.closing = true;
-    // Closing ends the connections idle at that moment only; one still answering then would stay
-    // open for the whole keep-alive time after its answer, holding the close up: end those too as
-    // they fall idle.
-    const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
-    sweep.unref();
-    app.server.once('close', () => clearInterval(sweep));
+    sweepWhileClosing(app);
   });
 
   // Without a public address: this server on localhost, at the port it listens on.
@@ -219,55 +288,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
     photosDir: options.photosDir ?? DEFAULT_PHOTOS_DIR,
   };
-
-  // Bad input is answered with its reason; a server fault is logged and answered without detail.
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 500 || status < 400) {
-      request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send({ error: 'Internal Server Error' });
-    }
-    return reply.code(status).send({ error: status === 413 ? 'request body is too large' : error.message });
-  });
-  // Unknown addresses get a plain JSON 404.
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
-
-  await app.register(fastifyCors, {
-    origin: origins,
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
-    maxAge: 86400,
-  });
-  // The counters live in the store's rate counter: shared by every instance on PostgreSQL.
-  await app.register(fastifyRateLimit, { global: false, store: rateLimitStore(storage.rates) });
-  addCommonHeaders(app);
-
-  // Alive: answers while the process serves, whether or not the database does.
-  app.get('/healthz', { logLevel: 'warn' }, async () => ({ status: 'ok', version: polled.currentVersion() }));
-
-  // For the load balancer: 200 only while this instance should get traffic.
-  const isStopping = options.isStopping ?? (() => false);
-  app.get('/readyz', { logLevel: 'warn' }, async (_request, reply) => {
-    const state = await readiness({ stopping: isStopping, storage });
-    return state.ready
-      ? { status: 'ready', version: polled.currentVersion() }
-      : reply.code(503).send({ status: 'not ready', reason: state.reason });
-  });
-
-  await apiRoutes(app, ctx, organiserConsole.isBlocked);
-  // Compression hooks only where answers are not compressed ahead: pages, photos, the app, the console.
-  await app.register(async (compressed) => {
-    await compressed.register(fastifyCompress, { threshold: 1024 });
-    await apiDetailsRoute(compressed, ctx);
-    await adminRoutes(compressed, ctx, organiserConsole);
-    await compressed.register(organiserConsole.routes);
-    await sitePlanRoutes(compressed, ctx);
-    const staticDir = options.staticDir ?? defaultStaticDir();
-    const origins = readAppOrigins(staticDir);
-    await siteRoutes(compressed, ctx, staticDir, {
-      page: () => appPagePolicy(origins, ctx.site().origin),
-      worker: () => workerPolicy(origins, ctx.site().origin),
-    });
-  });
+  await registerRoutes(app, ctx, organiserConsole, { ...options, origins });
   return app;
 }

@@ -2,7 +2,8 @@
  * Security and caching headers: the Content-Security-Policy of the app's pages, of its service
  * worker and of the artist details, from the origins the app was built to use (origins.json in
  * the built app); how long each built file may be kept; no-store for organiser answers; nosniff on
- * every answer (the polled lane writes its own, see polled/prepared.ts).
+ * every answer (the polled lane writes its own, see polled/prepared.ts); whether a request
+ * already holds an answer by its entity tag.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
@@ -19,6 +20,11 @@ export interface AppOrigins {
   inlineScripts: string[];
   /** Hash sources of the inline style sheets the build wrote into its pages. */
   inlineStyles: string[];
+}
+
+/** Whether an If-None-Match header names the entity tag `etag` (quoted), weak or strong. */
+export function notModified(ifNoneMatch: string | undefined, etag: string): boolean {
+  return !!ifNoneMatch && ifNoneMatch.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
 }
 
 // What the app uses when built without settings.

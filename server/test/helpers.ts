@@ -1,12 +1,14 @@
 /*
  * Shared test setup: a fresh server over a temporary SQLite folder and the small seed fixture,
- * registration of a chat user, a read-only look into the store's tables, and every organiser route.
+ * registration of a chat user, a read-only look into the store's tables, and every organiser route
+ * of the route table.
  */
 import Database from 'better-sqlite3';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ENDPOINTS, type ENDPOINT_SCHEMAS, type EndpointName } from '@fiesora/festival';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
 import { SQLITE_FILE } from '../src/storage/sqlite.js';
@@ -104,35 +106,40 @@ export function admin(
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-/** Every guarded route with a body it would take from an organiser. */
-export const ORGANISER_ROUTES: [Method, string, unknown?][] = [
-  ['GET', '/admin/api/notices'],
-  ['POST', '/admin/api/notices', { message: 'Doors open' }],
-  ['POST', '/admin/api/notices/restore', { message: 'Doors open', date: '2018-11-22 12:00', position: 0 }],
-  ['PUT', '/admin/api/notices/order', { ids: [] }],
-  ['DELETE', '/admin/api/notices/1'],
-  ['GET', '/admin/api/messages'],
-  ['POST', '/admin/api/messages/1/hide'],
-  ['POST', '/admin/api/messages/1/unhide'],
-  ['GET', '/admin/api/locations'],
-  ['PUT', '/admin/api/locations', {}],
-  ['PUT', '/admin/api/venues/1/status', { status: 2 }],
-  ['GET', '/admin/api/artists/someone'],
-  ['PUT', '/admin/api/artists/someone', { en: '<p>x</p>' }],
-  ['GET', '/admin/api/siteplan'],
-  ['PUT', '/admin/api/siteplan', { image: 'iVBORw0KGgoA', south: 1, west: 1, north: 2, east: 2 }],
-  ['PUT', '/admin/api/siteplan/bounds', { south: 1, west: 1, north: 2, east: 2 }],
-  ['DELETE', '/admin/api/siteplan'],
-  ['GET', '/admin/console/audit'],
-  ['GET', '/admin/console/blocks'],
-  ['POST', '/admin/console/blocks', { messageId: 1 }],
-  ['POST', '/admin/console/blocks', { registrationId: 1 }],
-  ['POST', '/admin/console/artist-preview', { html: '<p>x</p>' }],
-  ['DELETE', '/admin/console/blocks/1'],
-  ['GET', '/admin/console/organisers'],
-  ['POST', '/admin/console/organisers', { name: 'luis', role: 'moderator' }],
-  ['DELETE', '/admin/console/organisers/luis'],
-  ['POST', '/admin/console/organisers/luis/password'],
-  ['GET', '/admin/session'],
-  ['DELETE', '/admin/session'],
-];
+type Guarded = {
+  [N in EndpointName]: (typeof ENDPOINTS)[N] extends { area: string } ? N : never;
+}[EndpointName];
+type WithBody = {
+  [N in Guarded]: (typeof ENDPOINT_SCHEMAS)[N] extends { body: unknown } ? N : never;
+}[Guarded];
+
+// What an organiser would send to each guarded route that takes a body (the compiler asks for
+// one for each); a route with two forms of body has both.
+const SAMPLE_BODIES: Record<WithBody, unknown[]> & Partial<Record<Guarded, unknown[]>> = {
+  addNotice: [{ message: 'Doors open' }],
+  restoreNotice: [{ message: 'Doors open', date: '2018-11-22 12:00', position: 0 }],
+  orderNotices: [{ ids: [] }],
+  publishVenues: [{}],
+  venueStatus: [{ status: 2 }],
+  putArtistPages: [{ en: '<p>x</p>' }],
+  putSitePlan: [{ image: 'iVBORw0KGgoA', south: 1, west: 1, north: 2, east: 2 }],
+  moveSitePlan: [{ south: 1, west: 1, north: 2, east: 2 }],
+  block: [{ messageId: 1 }, { registrationId: 1 }],
+  artistPreview: [{ html: '<p>x</p>' }],
+  addOrganiser: [{ name: 'luis', role: 'moderator' }],
+};
+const SAMPLE_PARAMS = { id: 1, key: 1, slug: 'someone', name: 'luis' };
+
+const isGuarded = (name: EndpointName): name is Guarded => 'area' in ENDPOINTS[name];
+
+/** Every guarded route of the route table, with the bodies it would take from an organiser. */
+export const ORGANISER_ROUTES: [Method, string, unknown?][] = (Object.keys(ENDPOINTS) as EndpointName[])
+  .filter(isGuarded)
+  .flatMap((name): [Method, string, unknown?][] => {
+    const { method, path } = ENDPOINTS[name];
+    const url = path.replace(/:([a-z]+)/g, (_match, key: keyof typeof SAMPLE_PARAMS) =>
+      String(SAMPLE_PARAMS[key]),
+    );
+    const bodies = SAMPLE_BODIES[name];
+    return bodies ? bodies.map((body) => [method, url, body]) : [[method, url]];
+  });

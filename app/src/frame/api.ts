@@ -1,19 +1,17 @@
-// The client of the festival back end: the six endpoints with their exact paths, headers and bodies,
-// and the outcome of each request (status, error text and failure kind on failure).
+// The client of the festival back end: the six endpoints with their paths from the contract's
+// route table, their exact headers and bodies, and the outcome of each request (status, error
+// text and failure kind on failure).
+import { ENDPOINTS, endpointPath, type VersionsAnswer } from '@fiesora/festival';
 import type { Http, HttpResponse } from '../platform/http';
 import { apiBase } from './settings';
 
+export type { VersionsAnswer };
+
 const JSON_TYPE = 'application/json; charset=utf-8';
-const PREFIX = '/fiesora/api/';
 
 /** The fixed dates the list requests send. */
 export const NOTICES_SINCE = '2015-09-09';
 export const MESSAGES_SINCE = '2018-10-01';
-
-export interface VersionsAnswer {
-  Version?: unknown;
-  jsonData?: unknown;
-}
 
 export interface Success<T> {
   ok: true;
@@ -108,17 +106,17 @@ export interface Api {
 
 /** The back end's client over `http`, at `base` (the build's API address by default). */
 export function createApi(http: Http, base: string = apiBase()): Api {
-  const url = (path: string) => `${base}${PREFIX}${path}`;
+  const url = (path: string) => `${base}${path}`;
   const json = { 'Content-Type': JSON_TYPE };
   return {
     base,
-    usersUrl: url('users'),
-    versionsLogUrl: url('versions'),
+    usersUrl: url(ENDPOINTS.register.path),
+    versionsLogUrl: url(ENDPOINTS.currentVersions.path),
     register: async (name, email) =>
       asText(
         await http.request({
-          method: 'POST',
-          url: url('users'),
+          method: ENDPOINTS.register.method,
+          url: url(ENDPOINTS.register.path),
           headers: json,
           body: JSON.stringify({ Name: name, Email: email }),
         }),
@@ -127,8 +125,8 @@ export function createApi(http: Http, base: string = apiBase()): Api {
     versions: async (version, known) =>
       asJson<VersionsAnswer>(
         await http.request({
-          method: 'GET',
-          url: url(`versions/${encodeURIComponent(version ?? '')}`),
+          method: ENDPOINTS.versions.method,
+          url: url(endpointPath('versions', { version: version ?? '' })),
           headers: json,
         }),
         known,
@@ -136,8 +134,8 @@ export function createApi(http: Http, base: string = apiBase()): Api {
     notices: async () =>
       asJson(
         await http.request({
-          method: 'POST',
-          url: url('notifications/list/'),
+          method: ENDPOINTS.notices.method,
+          url: url(ENDPOINTS.notices.path),
           headers: json,
           body: JSON.stringify(NOTICES_SINCE),
         }),
@@ -145,8 +143,8 @@ export function createApi(http: Http, base: string = apiBase()): Api {
     messages: async () =>
       asJson(
         await http.request({
-          method: 'POST',
-          url: url('messages/list/'),
+          method: ENDPOINTS.messages.method,
+          url: url(ENDPOINTS.messages.path),
           headers: json,
           body: JSON.stringify(MESSAGES_SINCE),
         }),
@@ -154,13 +152,18 @@ export function createApi(http: Http, base: string = apiBase()): Api {
     postMessage: async (message, user, token) =>
       asText(
         await http.request({
-          method: 'POST',
-          url: url('messages/'),
+          method: ENDPOINTS.postMessage.method,
+          url: url(ENDPOINTS.postMessage.path),
           headers: token ? { ...json, Authorization: `Bearer ${token}` } : json,
           body: JSON.stringify({ Message: message, User: user }),
         }),
       ),
     details: async (address) =>
-      asText(await http.request({ method: 'GET', url: url(`details/?url=${encodeURIComponent(address)}`) })),
+      asText(
+        await http.request({
+          method: ENDPOINTS.details.method,
+          url: url(`${ENDPOINTS.details.path}?url=${encodeURIComponent(address)}`),
+        }),
+      ),
   };
 }

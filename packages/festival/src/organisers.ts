@@ -8,11 +8,12 @@
 export const ORGANISER_ROLES = ['admin', 'programme', 'moderator'] as const;
 export type OrganiserRole = (typeof ORGANISER_ROLES)[number];
 
-/** The parts of the organiser API and console a role may be allowed to use. */
-export type OrganiserArea = 'notices' | 'chat' | 'venues' | 'artists' | 'audit' | 'accounts';
+/** The parts of the organiser API and console a role may be allowed to use (see endpoints.ts). */
+export const ORGANISER_AREAS = ['notices', 'chat', 'venues', 'artists', 'audit', 'accounts'] as const;
+export type OrganiserArea = (typeof ORGANISER_AREAS)[number];
 
 const ROLE_AREAS: Record<OrganiserRole, readonly OrganiserArea[]> = {
-  admin: ['notices', 'chat', 'venues', 'artists', 'audit', 'accounts'],
+  admin: ORGANISER_AREAS,
   programme: ['notices', 'venues', 'artists'],
   moderator: ['notices', 'chat'],
 };

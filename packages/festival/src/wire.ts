@@ -6,13 +6,7 @@
  * Readers that only need the types import them as types, so the schemas stay out of their bundles.
  */
 import { Type, type Static } from '@sinclair/typebox';
-import {
-  ID_PATTERN,
-  LOCAL_MINUTE_PATTERN,
-  SINCE_DATE_PATTERN,
-  SLUG_PATTERN,
-  VERSION_PATTERN,
-} from './rules.js';
+import { ID_PATTERN, LOCAL_MINUTE_PATTERN, SLUG_PATTERN } from './rules.js';
 import { ORGANISER_NAME_PATTERN, ORGANISER_ROLES, type OrganiserRole } from './organisers.js';
 import { SITE_PLAN_TYPES, type SitePlanType } from './sitePlan.js';
 
@@ -55,9 +49,6 @@ export const VenueDocumentSchema = Type.Record(Type.String(), Type.Unknown());
 
 // ---- The app's six endpoints, under /fiesora/api/ ----
 
-/** Body of the list endpoints: the JSON string of the date to answer from. */
-export const SinceDate = Type.String({ pattern: SINCE_DATE_PATTERN });
-
 /** Body of POST users. */
 export const Registration = Type.Object({
   Name: Type.String({ minLength: 1, maxLength: 64 }),
@@ -83,11 +74,6 @@ export type Notice = Static<typeof Notice>;
 /** A chat message as the chat list gives it, and as a chat post is answered. */
 export const ChatMessage = Type.Object({ Date: Type.String(), User: Type.String(), Message: Type.String() });
 export type ChatMessage = Static<typeof ChatMessage>;
-
-/** Path parameters of GET versions/<version>. */
-export const VersionParams = Type.Object({
-  version: Type.Optional(Type.String({ pattern: VERSION_PATTERN })),
-});
 
 /** Answer of GET versions/: the current venue document with its version. */
 export const VersionsAnswer = Type.Object({ Version: Type.Integer(), jsonData: VenueDocumentSchema });

@@ -3,7 +3,7 @@
  * account a new password or its removal. A generated password is shown once, right after it is
  * made, and cleared from the page when its reader is done.
  */
-import type { OrganiserAccount, OrganiserPassword, OrganiserRole } from '@fiesora/festival';
+import type { OrganiserPassword, OrganiserRole } from '@fiesora/festival';
 import type { ConsoleApi } from './api';
 import { button, byId, el, on, toast } from './dom';
 import type { Page } from './page';
@@ -34,7 +34,7 @@ export function accountsPage(api: ConsoleApi): Page {
   }
 
   async function load(): Promise<void> {
-    const answer = await api.get<OrganiserAccount[]>('/admin/console/organisers');
+    const answer = await api.call('organisers');
     if (!answer.ok) return toast(`Accounts could not be read: ${answer.error}`, 'error');
     list.replaceChildren(
       ...answer.data.map((account) =>
@@ -49,18 +49,12 @@ export function accountsPage(api: ConsoleApi): Page {
             ROLE_NAMES[account.role],
           ),
           button('Reset password', 'button ghost small', async () => {
-            const reset = await api.send<OrganiserPassword>(
-              'POST',
-              `/admin/console/organisers/${encodeURIComponent(account.name)}/password`,
-            );
+            const reset = await api.call('resetPassword', { params: { name: account.name } });
             if (!reset.ok) return toast(`No new password: ${reset.error}`, 'error');
             showPassword(reset.data);
           }),
           button('Remove', 'button danger small', async () => {
-            const gone = await api.send(
-              'DELETE',
-              `/admin/console/organisers/${encodeURIComponent(account.name)}`,
-            );
+            const gone = await api.call('removeOrganiser', { params: { name: account.name } });
             if (!gone.ok) return toast(`Not removed: ${gone.error}`, 'error');
             toast(`${account.name} removed`);
             await load();
@@ -74,9 +68,8 @@ export function accountsPage(api: ConsoleApi): Page {
     event.preventDefault();
     const add = byId<HTMLButtonElement>('account-add');
     add.disabled = true;
-    const answer = await api.send<OrganiserPassword>('POST', '/admin/console/organisers', {
-      name: nameInput.value.trim(),
-      role: roleSelect.value,
+    const answer = await api.call('addOrganiser', {
+      body: { name: nameInput.value.trim(), role: roleSelect.value as OrganiserRole },
     });
     add.disabled = false;
     if (!answer.ok) return toast(`Not added: ${answer.error}`, 'error');

@@ -1,10 +1,18 @@
 /*
  * The console's calls to the back end: the organiser API under /admin/api/ and the console's own
- * routes, with the session cookie the browser keeps and the session's CSRF token as a header on
- * every state-changing request. Answers come back as one shape; a lost session calls
- * `onSignedOut` so the page can show the sign-in form again.
+ * routes, each named by the contract's route table, whose schemas give its body and answer types,
+ * with the session cookie the browser keeps and the session's CSRF token as a header on every
+ * state-changing request. Answers come back as one shape; a lost session calls `onSignedOut` so
+ * the page can show the sign-in form again.
  */
-import type { SessionAnswer } from '@fiesora/festival';
+import {
+  ENDPOINTS,
+  fillPath,
+  type EndpointAnswer,
+  type EndpointBody,
+  type EndpointName,
+  type SessionAnswer,
+} from '@fiesora/festival';
 
 export interface Answer<T> {
   ok: boolean;
@@ -21,8 +29,14 @@ export interface ConsoleApi {
   /** Resumes the session of an earlier visit, if the cookie is still good: who is signed in. */
   resume(): Promise<SessionAnswer | undefined>;
   signOut(): Promise<void>;
-  get<T>(path: string): Promise<Answer<T>>;
-  send<T>(method: 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<Answer<T>>;
+  /** Calls the route `name` with its path parameters, query and body. */
+  call<N extends EndpointName>(name: N, request?: CallRequest<N>): Promise<Answer<EndpointAnswer<N>>>;
+}
+
+export interface CallRequest<N extends EndpointName> {
+  params?: Readonly<Record<string, string | number>>;
+  query?: URLSearchParams;
+  body?: EndpointBody<N>;
 }
 
 /** The client; `onSignedOut` runs when the server no longer knows the session. */
@@ -59,26 +73,28 @@ export function createConsoleApi(onSignedOut: () => void): ConsoleApi {
       error: response.ok ? '' : typeof refusal.error === 'string' ? refusal.error : response.statusText,
       reasons: Array.isArray(refusal.reasons) ? refusal.reasons.map(String) : [],
     };
-    if (response.status === 401 && !path.endsWith('/admin/session')) onSignedOut();
+    if (response.status === 401 && path !== ENDPOINTS.session.path) onSignedOut();
     return answer;
   }
 
   return {
     async signIn(name, password) {
-      const answer = await call<SessionAnswer>('POST', '/admin/session', { name, password });
+      const answer = await call<SessionAnswer>('POST', ENDPOINTS.signIn.path, { name, password });
       if (answer.ok) csrf = answer.data.csrf;
       return answer;
     },
     async resume() {
-      const answer = await call<SessionAnswer>('GET', '/admin/session');
+      const answer = await call<SessionAnswer>('GET', ENDPOINTS.session.path);
       if (answer.ok) csrf = answer.data.csrf;
       return answer.ok ? answer.data : undefined;
     },
     async signOut() {
-      await call('DELETE', '/admin/session');
+      await call('DELETE', ENDPOINTS.signOut.path);
       csrf = '';
     },
-    get: (path) => call('GET', path),
-    send: (method, path, body) => call(method, path, body),
+    call: (name, { params = {}, query, body } = {}) => {
+      const path = fillPath(ENDPOINTS[name].path, params);
+      return call(ENDPOINTS[name].method, query ? `${path}?${query.toString()}` : path, body);
+    },
   };
 }

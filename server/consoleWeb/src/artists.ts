@@ -6,9 +6,9 @@
  * lists what saving would remove. The preview is sanitized in the browser too.
  */
 import DOMPurify from 'dompurify';
-import { slugOfPath, venueEntries, venueShows, type ArtistPreview } from '@fiesora/festival';
+import { slugOfPath, venueEntries, venueShows } from '@fiesora/festival';
 import type { ConsoleApi } from './api';
-import { byId, el, on, toast } from './dom';
+import { byId, el, on, run, toast } from './dom';
 import type { Page } from './page';
 import { removedMarkup } from './removed';
 
@@ -17,12 +17,6 @@ type Lang = 'en' | 'es';
 const LANG_NAMES: Record<Lang, string> = { en: 'English', es: 'Spanish' };
 // Pause in typing before the page is sanitized on the server for the preview.
 const CHECK_DELAY_MS = 300;
-
-interface Pages {
-  slug: string;
-  en: string | null;
-  es: string | null;
-}
 
 /** The artists of a venue document that have a page address, by name. */
 export function artistsOf(document: unknown): { slug: string; name: string }[] {
@@ -65,9 +59,7 @@ export function artistsPage(api: ConsoleApi): Page {
     clearTimeout(checkTimer);
     const written = html.value;
     const mine = ++checks;
-    const answer = await api.send<ArtistPreview>('POST', '/admin/console/artist-preview', {
-      html: written,
-    });
+    const answer = await api.call('artistPreview', { body: { html: written } });
     if (mine !== checks || !answer.ok) return;
     preview.innerHTML = DOMPurify.sanitize(answer.data.html);
     showRemoved(removedMarkup(written, answer.data.html));
@@ -76,7 +68,7 @@ export function artistsPage(api: ConsoleApi): Page {
   function showPreview(): void {
     preview.innerHTML = DOMPurify.sanitize(html.value);
     clearTimeout(checkTimer);
-    checkTimer = setTimeout(() => void check(), CHECK_DELAY_MS);
+    checkTimer = setTimeout(() => run(check), CHECK_DELAY_MS);
   }
 
   function selectLang(next: Lang): void {
@@ -97,7 +89,7 @@ export function artistsPage(api: ConsoleApi): Page {
       editor.hidden = true;
       return;
     }
-    const answer = await api.get<Pages>(`/admin/api/artists/${encodeURIComponent(slug)}`);
+    const answer = await api.call('artistPages', { params: { slug } });
     if (!answer.ok && answer.status !== 404)
       return toast(`The page could not be read: ${answer.error}`, 'error');
     pages.en = (answer.ok && answer.data.en) || '';
@@ -109,7 +101,7 @@ export function artistsPage(api: ConsoleApi): Page {
   }
 
   async function load(): Promise<void> {
-    const answer = await api.get<{ jsonData: unknown }>('/admin/api/locations');
+    const answer = await api.call('venueDocument');
     if (!answer.ok) return toast(`The programme could not be read: ${answer.error}`, 'error');
     const artists = artistsOf(answer.data.jsonData);
     const keep = select.value;
@@ -121,7 +113,7 @@ export function artistsPage(api: ConsoleApi): Page {
     await openArtist(select.value);
   }
 
-  select.addEventListener('change', () => void openArtist(select.value));
+  on(select, 'change', () => openArtist(select.value));
   html.addEventListener('input', () => {
     showPreview();
     status.textContent = 'Not saved';
@@ -147,7 +139,7 @@ export function artistsPage(api: ConsoleApi): Page {
       (['en', 'es'] as Lang[]).filter((l) => pages[l].trim()).map((l) => [l, pages[l]]),
     );
     if (Object.keys(body).length === 0) return toast('Write the page first', 'error');
-    const answer = await api.send<Pages>('PUT', `/admin/api/artists/${encodeURIComponent(slug)}`, body);
+    const answer = await api.call('putArtistPages', { params: { slug }, body });
     if (!answer.ok) return toast(`Not saved: ${answer.error}`, 'error');
     pages.en = answer.data.en ?? '';
     pages.es = answer.data.es ?? '';

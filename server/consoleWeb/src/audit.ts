@@ -2,10 +2,9 @@
  * Audit log: every organiser action, newest first, with its time in the festival's time zone,
  * who made it (the organiser's name, or the secret itself) and what it changed; older entries on demand.
  */
-import type { AuditEntry } from '@fiesora/festival';
 import { calendar } from './festival';
 import type { ConsoleApi } from './api';
-import { byId, el, toast } from './dom';
+import { byId, el, on, toast } from './dom';
 import type { Page } from './page';
 
 const { festivalDate } = calendar;
@@ -27,8 +26,9 @@ export function auditPage(api: ConsoleApi): Page {
   let oldest: number | undefined;
 
   async function fetchEntries(append: boolean): Promise<void> {
-    const query = `limit=${PAGE}${append && oldest !== undefined ? `&before=${oldest}` : ''}`;
-    const answer = await api.get<AuditEntry[]>(`/admin/console/audit?${query}`);
+    const query = new URLSearchParams({ limit: String(PAGE) });
+    if (append && oldest !== undefined) query.set('before', String(oldest));
+    const answer = await api.call('audit', { query });
     if (!answer.ok) return toast(`The audit log could not be read: ${answer.error}`, 'error');
     const items = answer.data.map((e) =>
       el(
@@ -52,7 +52,7 @@ export function auditPage(api: ConsoleApi): Page {
       list.append(el('li', { class: 'empty', text: 'Nothing has happened yet.' }));
   }
 
-  more.addEventListener('click', () => void fetchEntries(true));
-  byId('audit-refresh').addEventListener('click', () => void fetchEntries(false));
+  on(more, 'click', () => fetchEntries(true));
+  on(byId('audit-refresh'), 'click', () => fetchEntries(false));
   return { open: () => fetchEntries(false) };
 }

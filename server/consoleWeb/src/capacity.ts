@@ -24,7 +24,7 @@ export function capacityPage(api: ConsoleApi): Page {
   const versionText = byId('capacity-version');
 
   async function load(): Promise<void> {
-    const answer = await api.get<{ Version: number; jsonData: unknown }>('/admin/api/locations');
+    const answer = await api.call('venueDocument');
     if (!answer.ok) return toast(`Venues could not be read: ${answer.error}`, 'error');
     versionText.textContent = String(answer.data.Version);
     list.replaceChildren(
@@ -58,7 +58,7 @@ export function capacityPage(api: ConsoleApi): Page {
         // Publishes a status as the next venue version; undefined (and a message) when refused.
         async function publish(status: Status): Promise<StatusAnswer | undefined> {
           const set = await whileBusy(buttons, () =>
-            api.send<StatusAnswer>('PUT', `/admin/api/venues/${encodeURIComponent(key)}/status`, { status }),
+            api.call('venueStatus', { params: { key }, body: { status } }),
           );
           if (!set) return undefined;
           if (!set.ok) {

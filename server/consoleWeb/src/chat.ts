@@ -5,22 +5,8 @@
  * changes offers for a while to undo it.
  */
 import type { ConsoleApi } from './api';
-import { button, byId, el, toast } from './dom';
+import { button, byId, el, on, toast } from './dom';
 import type { Page } from './page';
-
-interface Message {
-  id: number;
-  Date: string;
-  User: string;
-  Message: string;
-  hidden: boolean;
-}
-
-interface Blocked {
-  id: number;
-  name: string;
-  blockedAt: string;
-}
 
 /** The Chat page. */
 export function chatPage(api: ConsoleApi): Page {
@@ -31,7 +17,7 @@ export function chatPage(api: ConsoleApi): Page {
 
   // Blocks a registration, found by one of its messages or by its id.
   async function block(by: { messageId: number } | { registrationId: number }): Promise<void> {
-    const blocked = await api.send<Blocked>('POST', '/admin/console/blocks', by);
+    const blocked = await api.call('block', { body: by });
     if (!blocked.ok) return toast(`Not blocked: ${blocked.error}`, 'error');
     const { id, name } = blocked.data;
     // Undo offered only for a block this made: one that was there before stays.
@@ -41,7 +27,7 @@ export function chatPage(api: ConsoleApi): Page {
   }
 
   async function allow(registration: { id: number; name: string }): Promise<void> {
-    const answer = await api.send('DELETE', `/admin/console/blocks/${registration.id}`);
+    const answer = await api.call('unblock', { params: { id: registration.id } });
     if (!answer.ok) return toast(`Not changed: ${answer.error}`, 'error');
     toast(`@${registration.name} may post again`, {
       undo: () => block({ registrationId: registration.id }),
@@ -51,7 +37,7 @@ export function chatPage(api: ConsoleApi): Page {
 
   // Hides a message from the app's chat list, or shows it there again.
   async function setHidden(id: number, hide: boolean): Promise<void> {
-    const answer = await api.send('POST', `/admin/api/messages/${id}/${hide ? 'hide' : 'unhide'}`);
+    const answer = await api.call(hide ? 'hideMessage' : 'unhideMessage', { params: { id } });
     if (!answer.ok) return toast(`${hide ? 'Not hidden' : 'Not shown again'}: ${answer.error}`, 'error');
     toast(hide ? 'Message hidden from the app' : 'Message shown in the app again', {
       undo: () => setHidden(id, !hide),
@@ -60,7 +46,7 @@ export function chatPage(api: ConsoleApi): Page {
   }
 
   async function loadBlocks(): Promise<void> {
-    const answer = await api.get<Blocked[]>('/admin/console/blocks');
+    const answer = await api.call('blocks');
     if (!answer.ok) return toast(`Blocked registrations could not be read: ${answer.error}`, 'error');
     blockList.replaceChildren(
       ...answer.data.map((b) =>
@@ -82,7 +68,7 @@ export function chatPage(api: ConsoleApi): Page {
   }
 
   async function loadMessages(): Promise<void> {
-    const answer = await api.get<Message[]>('/admin/api/messages');
+    const answer = await api.call('organiserMessages');
     if (!answer.ok) return toast(`The chat could not be read: ${answer.error}`, 'error');
     list.replaceChildren(
       ...answer.data.map((m) => {
@@ -121,6 +107,6 @@ export function chatPage(api: ConsoleApi): Page {
     await Promise.all([loadMessages(), loadBlocks()]);
   }
 
-  byId('chat-refresh').addEventListener('click', () => void load());
+  on(byId('chat-refresh'), 'click', load);
   return { open: load };
 }

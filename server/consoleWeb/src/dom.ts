@@ -45,20 +45,30 @@ export async function whileBusy<T>(
 }
 
 /**
- * Runs `handler` on each `type` event of `target`. A handler that fails is reported in a message and the
- * browser's console, rather than left as an unhandled rejection the organiser never sees.
+ * Runs `task` without waiting for it (a timer's, the page's start). A task that fails is reported
+ * in a message and the browser's console, rather than left as an unhandled rejection the
+ * organiser never sees.
  */
+export function run(task: () => Promise<void> | void): void {
+  try {
+    Promise.resolve(task()).catch(report);
+  } catch (e) {
+    report(e);
+  }
+}
+
+function report(e: unknown): void {
+  console.error(e);
+  toast(`That did not work: ${e instanceof Error ? e.message : String(e)}`, 'error');
+}
+
+/** Runs `handler` on each `type` event of `target`, its failures reported as `run` reports them. */
 export function on<K extends keyof HTMLElementEventMap>(
   target: HTMLElement,
   type: K,
   handler: (event: HTMLElementEventMap[K]) => Promise<void> | void,
 ): void {
-  target.addEventListener(type, (event) => {
-    Promise.resolve(handler(event)).catch((e: unknown) => {
-      console.error(e);
-      toast(`That did not work: ${e instanceof Error ? e.message : String(e)}`, 'error');
-    });
-  });
+  target.addEventListener(type, (event) => run(() => handler(event)));
 }
 
 /** A button that runs `action` on click, busy while the action runs. */

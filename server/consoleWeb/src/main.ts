@@ -1,7 +1,8 @@
 /*
  * The console page's start: resume the session of an earlier visit or show the sign-in form,
  * then one page at a time, chosen by the address's #fragment, each loaded afresh when shown;
- * only the pages the organiser's role may use are offered.
+ * only the pages the organiser's role may use are offered. PAGES is the one list of pages: each
+ * with the server's organiser area it belongs to and what it shows.
  */
 import { roleAllows, type OrganiserArea, type SessionAnswer } from '@fiesora/festival';
 import { accountsPage } from './accounts';
@@ -10,25 +11,11 @@ import { artistsPage } from './artists';
 import { auditPage } from './audit';
 import { capacityPage } from './capacity';
 import { chatPage } from './chat';
-import { byId, clearToasts, on } from './dom';
+import { byId, clearToasts, on, run } from './dom';
 import { noticesPage } from './notices';
 import type { Page } from './page';
 import { programmePage } from './programme';
 import { sitePlanCard } from './sitePlan';
-
-const PAGES = ['notices', 'capacity', 'programme', 'chat', 'artists', 'audit', 'accounts'] as const;
-type PageName = (typeof PAGES)[number];
-// The server's area of each page: a role sees the pages of its areas.
-const AREAS: Record<PageName, OrganiserArea> = {
-  notices: 'notices',
-  capacity: 'venues',
-  programme: 'venues',
-  chat: 'chat',
-  artists: 'artists',
-  audit: 'audit',
-  accounts: 'accounts',
-};
-let allowed: PageName[] = [];
 
 const signInView = byId('signin');
 const consoleView = byId('console');
@@ -48,15 +35,21 @@ const alongside = (...parts: Page[]): Page => ({
 });
 
 const api = createConsoleApi(showSignIn);
-const pages: Record<PageName, Page> = {
-  notices: noticesPage(api),
-  capacity: capacityPage(api),
-  programme: alongside(programmePage(api), sitePlanCard(api)),
-  chat: chatPage(api),
-  artists: artistsPage(api),
-  audit: auditPage(api),
-  accounts: accountsPage(api),
-};
+
+// In the navigation's order; the name is the page's #fragment and its data-page. A role sees the
+// pages of its areas.
+const PAGES = {
+  notices: { area: 'notices', page: noticesPage(api) },
+  capacity: { area: 'venues', page: capacityPage(api) },
+  programme: { area: 'venues', page: alongside(programmePage(api), sitePlanCard(api)) },
+  chat: { area: 'chat', page: chatPage(api) },
+  artists: { area: 'artists', page: artistsPage(api) },
+  audit: { area: 'audit', page: auditPage(api) },
+  accounts: { area: 'accounts', page: accountsPage(api) },
+} as const satisfies Record<string, { area: OrganiserArea; page: Page }>;
+type PageName = keyof typeof PAGES;
+const PAGE_NAMES = Object.keys(PAGES) as PageName[];
+let allowed: PageName[] = [];
 
 function currentPage(): PageName {
   const name = location.hash.slice(1);
@@ -74,18 +67,18 @@ async function showPage(): Promise<void> {
     if (link.dataset.page === name) link.setAttribute('aria-current', 'page');
     else link.removeAttribute('aria-current');
   }
-  await pages[name].open();
+  await PAGES[name].page.open();
 }
 
 function showConsole(session: SessionAnswer): void {
-  allowed = PAGES.filter((page) => roleAllows(session.role, AREAS[page]));
+  allowed = PAGE_NAMES.filter((page) => roleAllows(session.role, PAGES[page].area));
   for (const link of document.querySelectorAll<HTMLElement>('#nav a')) {
     link.hidden = !allowed.some((page) => page === link.dataset.page);
   }
   byId('signed-in-as').textContent = `${session.name} · ${session.role}`;
   signInView.hidden = true;
   consoleView.hidden = false;
-  void showPage();
+  run(showPage);
 }
 
 on(byId<HTMLFormElement>('signin-form'), 'submit', async (event) => {
@@ -121,7 +114,11 @@ on(byId('signout'), 'click', async () => {
 });
 
 window.addEventListener('hashchange', () => {
-  if (!consoleView.hidden) void showPage();
+  if (!consoleView.hidden) run(showPage);
 });
 
-void api.resume().then((session) => (session ? showConsole(session) : showSignIn()));
+run(async () => {
+  const session = await api.resume();
+  if (session) showConsole(session);
+  else showSignIn();
+});

@@ -2,7 +2,7 @@
  * Notices: write one with a live preview of the app's line (the date, " - ", the message), the
  * notices in the app's order, first on top, and delete one (with a while to undo it).
  */
-import type { Notice, OrganiserNotice } from '@fiesora/festival';
+import type { Notice } from '@fiesora/festival';
 import { calendar } from './festival';
 import type { ConsoleApi } from './api';
 import { button, byId, el, on, toast } from './dom';
@@ -34,7 +34,7 @@ export function noticesPage(api: ConsoleApi): Page {
   }
 
   async function load(): Promise<void> {
-    const answer = await api.get<OrganiserNotice[]>('/admin/api/notices');
+    const answer = await api.call('organiserNotices');
     if (!answer.ok) return toast(`Notices could not be read: ${answer.error}`, 'error');
     list.replaceChildren(
       ...answer.data.map((n, position) => {
@@ -44,7 +44,7 @@ export function noticesPage(api: ConsoleApi): Page {
           { class: 'row', attrs: { 'data-id': String(n.id) } },
           line,
           button('Delete', 'button danger small', async () => {
-            const gone = await api.send('DELETE', `/admin/api/notices/${n.id}`);
+            const gone = await api.call('deleteNotice', { params: { id: n.id } });
             if (!gone.ok && gone.status !== 404) return toast(`Not deleted: ${gone.error}`, 'error');
             toast('Notice deleted', { undo: () => restore(n, position) });
             await load();
@@ -57,10 +57,8 @@ export function noticesPage(api: ConsoleApi): Page {
 
   // Puts a deleted notice back with its date, at the place it had in the order.
   async function restore(notice: Notice, position: number): Promise<void> {
-    const answer = await api.send('POST', '/admin/api/notices/restore', {
-      message: notice.Message,
-      date: notice.Date,
-      position,
+    const answer = await api.call('restoreNotice', {
+      body: { message: notice.Message, date: notice.Date, position },
     });
     if (!answer.ok) return toast(`Not restored: ${answer.error}`, 'error');
     toast('Notice restored');
@@ -74,7 +72,7 @@ export function noticesPage(api: ConsoleApi): Page {
     if (!message) return;
     const post = byId<HTMLButtonElement>('notice-post');
     post.disabled = true;
-    const answer = await api.send('POST', '/admin/api/notices', { message });
+    const answer = await api.call('addNotice', { body: { message } });
     post.disabled = false;
     if (!answer.ok) return toast(`Not posted: ${answer.error}`, 'error');
     input.value = '';

@@ -140,7 +140,7 @@ export function programmePage(api: ConsoleApi): Page {
   let checked: unknown;
 
   async function load(): Promise<void> {
-    const answer = await api.get<Current>('/admin/api/locations');
+    const answer = await api.call('venueDocument');
     if (!answer.ok) return toast(`The programme could not be read: ${answer.error}`, 'error');
     current = answer.data;
     const venues = venueEntries(current.jsonData);
@@ -191,7 +191,7 @@ export function programmePage(api: ConsoleApi): Page {
     diffCard.scrollIntoView({ block: 'start', behavior: 'smooth' });
   }
 
-  byId('programme-check').addEventListener('click', () => void check());
+  on(byId('programme-check'), 'click', check);
   text.addEventListener('input', () => {
     checked = undefined;
     diffCard.hidden = true;
@@ -205,7 +205,7 @@ export function programmePage(api: ConsoleApi): Page {
   on(publish, 'click', async () => {
     if (checked === undefined) return;
     publish.disabled = true;
-    const answer = await api.send<{ Version: number }>('PUT', '/admin/api/locations', checked);
+    const answer = await api.call('publishVenues', { body: checked });
     publish.disabled = false;
     if (!answer.ok) {
       if (answer.reasons.length > 0) return showProblems(answer.reasons.map((r) => splitProblem(r, checked)));

@@ -155,10 +155,7 @@ export function sitePlanCard(api: ConsoleApi): Page {
   }
 
   async function load(): Promise<void> {
-    const [answer, locations] = await Promise.all([
-      api.get<SitePlanInfo>('/admin/api/siteplan'),
-      api.get<{ jsonData: unknown }>('/admin/api/locations'),
-    ]);
+    const [answer, locations] = await Promise.all([api.call('sitePlan'), api.call('venueDocument')]);
     if (locations.ok) {
       venues = venueEntries(locations.data.jsonData).flatMap(([, v]) => {
         const lat = Number(v.latitud);
@@ -175,10 +172,7 @@ export function sitePlanCard(api: ConsoleApi): Page {
   }
 
   async function upload(blob: Blob, bounds: SitePlanBounds): Promise<SitePlanInfo | undefined> {
-    const answer = await api.send<SitePlanInfo>('PUT', '/admin/api/siteplan', {
-      image: await base64Of(blob),
-      ...bounds,
-    });
+    const answer = await api.call('putSitePlan', { body: { image: await base64Of(blob), ...bounds } });
     if (!answer.ok) {
       showError(`Not uploaded: ${answer.error}.`, [file]);
       return undefined;
@@ -227,7 +221,7 @@ export function sitePlanCard(api: ConsoleApi): Page {
         showPlan(stored);
         return toast('Site plan uploaded: phones show it from their next start of the Main screen');
       }
-      const moved = await api.send<SitePlanInfo>('PUT', '/admin/api/siteplan/bounds', bounds);
+      const moved = await api.call('moveSitePlan', { body: bounds });
       if (!moved.ok) return showError(`Corners not saved: ${moved.error}.`);
       showPlan(moved.data);
       toast('Site plan corners saved');
@@ -242,7 +236,7 @@ export function sitePlanCard(api: ConsoleApi): Page {
       const bytes = await fetch(`${SITE_PLAN_PATH}?v=${encodeURIComponent(removed.version)}`)
         .then((r) => (r.ok ? r.blob() : undefined))
         .catch(() => undefined);
-      const answer = await api.send('DELETE', '/admin/api/siteplan');
+      const answer = await api.call('deleteSitePlan');
       if (!answer.ok && answer.status !== 404) return toast(`Not removed: ${answer.error}`, 'error');
       const hadFocus = document.activeElement === remove;
       showPlan(undefined);

@@ -7,12 +7,14 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
+  ENDPOINTS,
   capacityStatus,
   diffLines,
   fileSizeText,
   isEmptyDiff,
   isObject,
   programmeDiff,
+  type EndpointName,
 } from '@fiesora/festival';
 import type { AuditEntry, Storage } from '../storage/types.js';
 
@@ -55,6 +57,90 @@ const cornersText = (c: Json) =>
 
 const routeOf = (request: FastifyRequest) => `${request.method} ${request.routeOptions.url ?? request.url}`;
 
+// Each route of the route table as routeOf names it: "PUT /admin/api/locations".
+const ROUTE = Object.fromEntries(
+  Object.entries(ENDPOINTS).map(([name, { method, path }]) => [name, `${method} ${path}`]),
+) as Record<EndpointName, string>;
+
+async function venuesNow(storage: Storage): Promise<Json> {
+  const latest = await storage.latestVenues();
+  return latest ? (JSON.parse(latest.document) as Json) : {};
+}
+
+// What a state-changing action is about to replace, as its audit line tells it.
+async function note(storage: Storage, request: FastifyRequest): Promise<unknown> {
+  const params = (request.params ?? {}) as Record<string, string>;
+  switch (routeOf(request)) {
+    case ROUTE.deleteNotice:
+      return (await storage.notices()).find((n) => n.id === Number(params.id));
+    case ROUTE.hideMessage:
+    case ROUTE.unhideMessage:
+      return (await storage.recentMessages(200, true)).find((m) => m.id === Number(params.id));
+    case ROUTE.publishVenues:
+    case ROUTE.venueStatus:
+      return venuesNow(storage);
+    default:
+      return undefined;
+  }
+}
+
+// The action and detail of an audit line, from the request, its note and its answer.
+function describe(request: FastifyRequest, before: unknown, answer: unknown): [string, string] {
+  const params = (request.params ?? {}) as Record<string, string>;
+  const body: Json = isObject(request.body) ? request.body : {};
+  const result: Json = isObject(answer) ? answer : {};
+  switch (routeOf(request)) {
+    case ROUTE.addNotice:
+      return ['Notice posted', `${textOf(result.Date)} - ${textOf(result.Message ?? body.message)}`];
+    case ROUTE.restoreNotice:
+      return ['Notice restored', `${textOf(result.Date)} - ${textOf(result.Message)}`];
+    case ROUTE.deleteNotice: {
+      const n = before as { date?: string; message?: string } | undefined;
+      return ['Notice deleted', n ? `${n.date} - ${n.message}` : `notice ${params.id}`];
+    }
+    case ROUTE.orderNotices:
+      return ['Notices reordered', `order: ${JSON.stringify(body.ids ?? [])}`];
+    case ROUTE.hideMessage:
+    case ROUTE.unhideMessage: {
+      const m = before as { date?: string; user?: string; message?: string } | undefined;
+      const action = request.url.endsWith('/unhide') ? 'Chat message unhidden' : 'Chat message hidden';
+      return [action, m ? `${m.date} ${m.user}: ${m.message}` : `message ${params.id}`];
+    }
+    case ROUTE.venueStatus: {
+      const venue = isObject(before) ? before[params.key ?? ''] : undefined;
+      const name = isObject(venue) ? String(venue.name) : `venue ${params.key}`;
+      const from = isObject(venue) ? capacityName(venue.status) : '?';
+      return [
+        'Capacity changed',
+        `${name} (${params.key}): ${from} → ${capacityName(body.status)}, version ${String(result.Version)}`,
+      ];
+    }
+    case ROUTE.publishVenues: {
+      const diff = programmeDiff(before, request.body);
+      const lines = isEmptyDiff(diff) ? ['no change to venues or shows'] : diffLines(diff);
+      return [`Programme published as version ${String(result.Version)}`, lines.join('\n')];
+    }
+    case ROUTE.putArtistPages: {
+      const languages = ['en', 'es'].filter((l) => typeof body[l] === 'string');
+      return [
+        'Artist page edited',
+        `${params.slug}: ${languages.map((l) => (l === 'en' ? 'English' : 'Spanish')).join(' and ')} page`,
+      ];
+    }
+    case ROUTE.putSitePlan:
+      return [
+        'Site plan uploaded',
+        `${String(result.type)}, ${fileSizeText(Number(result.bytes))}, ${cornersText(result)}`,
+      ];
+    case ROUTE.moveSitePlan:
+      return ['Site plan moved', cornersText(result)];
+    case ROUTE.deleteSitePlan:
+      return ['Site plan removed', ''];
+    default:
+      return [`${request.method} ${request.url}`, Object.keys(body).join(', ')];
+  }
+}
+
 /** The audit log in the server's store; `actorOf` tells a console session from the secret. */
 export function createAudit(storage: Storage, actorOf: (request: FastifyRequest) => string): Audit {
   const noted = new WeakMap<FastifyRequest, unknown>();
@@ -68,88 +154,11 @@ export function createAudit(storage: Storage, actorOf: (request: FastifyRequest)
     });
   }
 
-  async function venuesNow(): Promise<Json> {
-    const latest = await storage.latestVenues();
-    return latest ? (JSON.parse(latest.document) as Json) : {};
-  }
-
-  async function note(request: FastifyRequest): Promise<unknown> {
-    const params = (request.params ?? {}) as Record<string, string>;
-    switch (routeOf(request)) {
-      case 'DELETE /admin/api/notices/:id':
-        return (await storage.notices()).find((n) => n.id === Number(params.id));
-      case 'POST /admin/api/messages/:id/hide':
-      case 'POST /admin/api/messages/:id/unhide':
-        return (await storage.recentMessages(200, true)).find((m) => m.id === Number(params.id));
-      case 'PUT /admin/api/locations':
-      case 'PUT /admin/api/venues/:key/status':
-        return venuesNow();
-      default:
-        return undefined;
-    }
-  }
-
-  function describe(request: FastifyRequest, before: unknown, answer: unknown): [string, string] {
-    const params = (request.params ?? {}) as Record<string, string>;
-    const body: Json = isObject(request.body) ? request.body : {};
-    const result: Json = isObject(answer) ? answer : {};
-    switch (routeOf(request)) {
-      case 'POST /admin/api/notices':
-        return ['Notice posted', `${textOf(result.Date)} - ${textOf(result.Message ?? body.message)}`];
-      case 'POST /admin/api/notices/restore':
-        return ['Notice restored', `${textOf(result.Date)} - ${textOf(result.Message)}`];
-      case 'DELETE /admin/api/notices/:id': {
-        const n = before as { date?: string; message?: string } | undefined;
-        return ['Notice deleted', n ? `${n.date} - ${n.message}` : `notice ${params.id}`];
-      }
-      case 'PUT /admin/api/notices/order':
-        return ['Notices reordered', `order: ${JSON.stringify(body.ids ?? [])}`];
-      case 'POST /admin/api/messages/:id/hide':
-      case 'POST /admin/api/messages/:id/unhide': {
-        const m = before as { date?: string; user?: string; message?: string } | undefined;
-        const action = request.url.endsWith('/unhide') ? 'Chat message unhidden' : 'Chat message hidden';
-        return [action, m ? `${m.date} ${m.user}: ${m.message}` : `message ${params.id}`];
-      }
-      case 'PUT /admin/api/venues/:key/status': {
-        const venue = isObject(before) ? before[params.key ?? ''] : undefined;
-        const name = isObject(venue) ? String(venue.name) : `venue ${params.key}`;
-        const from = isObject(venue) ? capacityName(venue.status) : '?';
-        return [
-          'Capacity changed',
-          `${name} (${params.key}): ${from} → ${capacityName(body.status)}, version ${String(result.Version)}`,
-        ];
-      }
-      case 'PUT /admin/api/locations': {
-        const diff = programmeDiff(before, request.body);
-        const lines = isEmptyDiff(diff) ? ['no change to venues or shows'] : diffLines(diff);
-        return [`Programme published as version ${String(result.Version)}`, lines.join('\n')];
-      }
-      case 'PUT /admin/api/artists/:slug': {
-        const languages = ['en', 'es'].filter((l) => typeof body[l] === 'string');
-        return [
-          'Artist page edited',
-          `${params.slug}: ${languages.map((l) => (l === 'en' ? 'English' : 'Spanish')).join(' and ')} page`,
-        ];
-      }
-      case 'PUT /admin/api/siteplan':
-        return [
-          'Site plan uploaded',
-          `${String(result.type)}, ${fileSizeText(Number(result.bytes))}, ${cornersText(result)}`,
-        ];
-      case 'PUT /admin/api/siteplan/bounds':
-        return ['Site plan moved', cornersText(result)];
-      case 'DELETE /admin/api/siteplan':
-        return ['Site plan removed', ''];
-      default:
-        return [`${request.method} ${request.url}`, Object.keys(body).join(', ')];
-    }
-  }
-
   return {
     record,
     async before(request) {
       if (SAFE_METHODS.has(request.method)) return;
-      noted.set(request, await note(request));
+      noted.set(request, await note(storage, request));
     },
     async after(request, reply, payload) {
       if (SAFE_METHODS.has(request.method) || reply.statusCode >= 300) return payload;

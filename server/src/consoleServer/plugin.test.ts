@@ -1,5 +1,6 @@
 // The console's sign-in by account, sessions and cross-site protection, on a Fastify instance of its
-// own with one stand-in organiser route guarded the way the organiser API is.
+// own with one stand-in organiser route guarded the way the organiser API is, and the console's
+// audit and block routes.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,9 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { openSqliteStorage } from '../storage/sqlite.js';
 import type { Storage } from '../storage/types.js';
 import { createAccounts } from '../organisers/accounts.js';
+import { answerFailure } from '../refusal.js';
+import { auditRoutes } from '../routes/audit.js';
+import { blockRoutes } from '../routes/blocks.js';
 import { createConsole, type OrganiserConsole } from './plugin.js';
 import { SESSION_COOKIE, SESSION_HOURS } from './session.js';
 
@@ -47,7 +51,13 @@ async function harness(signInMax = 10, distDir?: string): Promise<Harness> {
     },
   });
   const app = Fastify();
+  app.setErrorHandler(answerFailure);
   await app.register(organiserConsole.routes);
+  await app.register(async (consoleRoutes) => {
+    consoleRoutes.addHook('onRequest', organiserConsole.guard);
+    auditRoutes(consoleRoutes, { storage });
+    blockRoutes(consoleRoutes, { storage, audit: organiserConsole.audit });
+  });
   // Stands in for the organiser API: its guard accepts a console session.
   await app.register(async (admin) => {
     admin.addHook('onRequest', organiserConsole.guard);

@@ -2,7 +2,8 @@
  * Managing the organisers' accounts, the same for the accounts command and the console's
  * Accounts page: add one with a role, list them, remove one, give one a new password. Passwords
  * are generated here and handed back once; the store keeps only their hashes. At least one admin
- * account stays, so someone can always manage the others from the console.
+ * account stays, so someone can always manage the others from the console. A refused change is
+ * an HttpRefusal, with its status as an HTTP answer and its reason.
  */
 import {
   ORGANISER_NAME_PATTERN,
@@ -11,18 +12,8 @@ import {
   type OrganiserRole,
 } from '@fiesora/festival';
 import type { OrganiserRecord, OrganiserStorage } from '../storage/organisers.js';
+import { HttpRefusal } from '../refusal.js';
 import { generatePassword, hashPassword } from './passwords.js';
-
-/** A refused account change: its status as an HTTP answer and its reason. */
-export class AccountRefusal extends Error {
-  constructor(
-    readonly status: 400 | 404 | 409,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'AccountRefusal';
-  }
-}
 
 const NAME = new RegExp(ORGANISER_NAME_PATTERN);
 
@@ -49,23 +40,23 @@ const shown = ({ name, role, createdAt }: OrganiserRecord): Account => ({ name, 
 export function createAccounts(store: OrganiserStorage): Accounts {
   async function existing(name: string): Promise<OrganiserRecord> {
     const account = await store.organiser(accountName(name));
-    if (!account) throw new AccountRefusal(404, `there is no organiser account "${name}"`);
+    if (!account) throw new HttpRefusal(404, `there is no organiser account "${name}"`);
     return account;
   }
 
   return {
     async add(given, role) {
       if (!NAME.test(given)) {
-        throw new AccountRefusal(
+        throw new HttpRefusal(
           400,
           'a name is 1 to 40 letters, digits, ".", "_" or "-", starting with a letter or digit',
         );
       }
       const name = accountName(given);
       if ((RESERVED_ORGANISER_NAMES as readonly string[]).includes(name)) {
-        throw new AccountRefusal(400, `"${name}" is kept for the audit log: choose another name`);
+        throw new HttpRefusal(400, `"${name}" is kept for the audit log: choose another name`);
       }
-      if (!isOrganiserRole(role)) throw new AccountRefusal(400, 'the role is admin, programme or moderator');
+      if (!isOrganiserRole(role)) throw new HttpRefusal(400, 'the role is admin, programme or moderator');
       const password = generatePassword();
       const record = {
         name,
@@ -74,7 +65,7 @@ export function createAccounts(store: OrganiserStorage): Accounts {
         createdAt: new Date().toISOString(),
       };
       if (!(await store.addOrganiser(record))) {
-        throw new AccountRefusal(409, `there is an organiser account "${name}" already`);
+        throw new HttpRefusal(409, `there is an organiser account "${name}" already`);
       }
       return { ...shown(record), password };
     },
@@ -85,10 +76,10 @@ export function createAccounts(store: OrganiserStorage): Accounts {
       const account = await existing(name);
       if (account.role === 'admin') {
         const admins = (await store.organisers()).filter((o) => o.role === 'admin');
-        if (admins.length <= 1) throw new AccountRefusal(409, 'the last admin account cannot be removed');
+        if (admins.length <= 1) throw new HttpRefusal(409, 'the last admin account cannot be removed');
       }
       if (!(await store.removeOrganiser(account.name))) {
-        throw new AccountRefusal(404, `there is no organiser account "${name}"`);
+        throw new HttpRefusal(404, `there is no organiser account "${name}"`);
       }
       return shown(account);
     },
@@ -96,7 +87,7 @@ export function createAccounts(store: OrganiserStorage): Accounts {
       const account = await existing(name);
       const password = generatePassword();
       if (!(await store.setOrganiserPassword(account.name, await hashPassword(password)))) {
-        throw new AccountRefusal(404, `there is no organiser account "${name}"`);
+        throw new HttpRefusal(404, `there is no organiser account "${name}"`);
       }
       return { ...shown(account), password };
     },

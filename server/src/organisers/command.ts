@@ -7,7 +7,8 @@
  */
 import { ORGANISER_ROLES, type OrganiserRole } from '@fiesora/festival';
 import type { Storage } from '../storage/types.js';
-import { AccountRefusal, createAccounts } from './accounts.js';
+import { HttpRefusal } from '../refusal.js';
+import { createAccounts } from './accounts.js';
 
 const USAGE = `Usage: npm run organisers -- <command>
   add NAME [--role ${ORGANISER_ROLES.join('|')}]   add an account (role admin unless given) and print its password
@@ -70,7 +71,7 @@ export async function runCommand(args: string[], store: Storage): Promise<Comman
         break;
     }
   } catch (error) {
-    if (error instanceof AccountRefusal) return { out: [`Refused: ${error.message}.`], code: 1 };
+    if (error instanceof HttpRefusal) return { out: [`Refused: ${error.message}.`], code: 1 };
     throw error;
   }
   return { out: [USAGE], code: 2 };

@@ -1,18 +1,16 @@
 /*
- * The polled endpoints, defined once: method, path, what each takes and which prepared answer
- * it gives. Both the lane (lane.ts), which answers plain polls before Fastify, and Fastify's
- * routes (routes/api.ts) answer from this table, with the same checks and the same refusals.
+ * The polled endpoints, defined once: which routes of the route table they are, which prepared
+ * answer each gives and whether it is revalidated. Both the lane (lane.ts), which answers plain
+ * polls before Fastify, and Fastify's routes (routes/api.ts) answer from this table, with the
+ * same checks and the same refusals.
  */
 import {
-  API_PREFIX,
-  ChatMessage,
-  Notice,
+  ENDPOINTS,
   SINCE_DATE_REFUSAL,
   VERSION_PATTERN,
-  VersionsAnswer,
   isSinceDate,
+  type EndpointName,
 } from '@fiesora/festival';
-import { Type, type TSchema } from '@sinclair/typebox';
 import type { PolledAnswers } from './answers.js';
 import type { PreparedAnswer } from './prepared.js';
 
@@ -20,39 +18,37 @@ export interface PolledEndpoint {
   method: 'GET' | 'POST';
   /** The path without a trailing "/"; it is answered with one too. */
   path: string;
+  /** The routes of the table it answers: the path, and the path with its parameter. */
+  routes: readonly EndpointName[];
   /** A GET's optional last path segment, such as the cached version, and its pattern. */
   param?: { name: string; pattern: string };
   /** With an entity tag, so a current client gets 304. */
   revalidate: boolean;
-  /** The answer's schema. */
-  answerSchema: TSchema;
   /** The prepared answer; `since` is a POST's date, empty for a GET. */
   answer(polled: PolledAnswers, since: string): PreparedAnswer;
 }
 
+const withoutSlash = (path: string) => path.replace(/\/$/, '');
+
+const list = (name: 'notices' | 'messages', answer: PolledEndpoint['answer']): PolledEndpoint => ({
+  method: ENDPOINTS[name].method,
+  path: withoutSlash(ENDPOINTS[name].path),
+  routes: [name],
+  revalidate: false,
+  answer,
+});
+
 export const POLLED_ENDPOINTS: readonly PolledEndpoint[] = [
   {
-    method: 'GET',
-    path: `${API_PREFIX}versions`,
+    method: ENDPOINTS.currentVersions.method,
+    path: ENDPOINTS.currentVersions.path,
+    routes: ['currentVersions', 'versions'],
     param: { name: 'version', pattern: VERSION_PATTERN },
     revalidate: true,
-    answerSchema: VersionsAnswer,
     answer: (polled) => polled.versions(),
   },
-  {
-    method: 'POST',
-    path: `${API_PREFIX}notifications/list`,
-    revalidate: false,
-    answerSchema: Type.Array(Notice),
-    answer: (polled, since) => polled.notices(since),
-  },
-  {
-    method: 'POST',
-    path: `${API_PREFIX}messages/list`,
-    revalidate: false,
-    answerSchema: Type.Array(ChatMessage),
-    answer: (polled, since) => polled.messages(since),
-  },
+  list('notices', (polled, since) => polled.notices(since)),
+  list('messages', (polled, since) => polled.messages(since)),
 ];
 
 /** The answer to a list body that is not a JSON string holding a date. */

@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { notModified } from '../headers.js';
 
 export interface PreparedAnswer {
   readonly identity: Buffer;
@@ -132,11 +133,6 @@ function answerHeaders(
 const bodyOf = (answer: PreparedAnswer, encoding: Encoding): Buffer =>
   encoding === 'br' ? answer.br : encoding === 'gzip' ? answer.gzip : answer.identity;
 
-const notModified = (request: IncomingMessage, answer: PreparedAnswer): boolean => {
-  const match = request.headers['if-none-match'];
-  return !!match && match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === answer.etag);
-};
-
 // Writes a prepared answer to a raw response, in the form the request accepts, with the headers
 // `headersOf` gives for that form; with `revalidate` it carries its tag, and a matching
 // If-None-Match gets 304.
@@ -147,7 +143,7 @@ function writeAnswer(
   revalidate: boolean,
   headersOf: (encoding: Encoding | null) => Headers,
 ): void {
-  if (revalidate && notModified(request, answer)) {
+  if (revalidate && notModified(request.headers['if-none-match'], answer.etag)) {
     response.writeHead(304, headersOf(null));
     response.end();
     return;

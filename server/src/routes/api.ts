@@ -3,20 +3,8 @@
  * chat list, chat post and artist details. Polled answers come ready from memory; only
  * registration and chat posts reach the store, and only they are rate limited.
  */
-import {
-  BODY_LIMIT,
-  ChatMessage,
-  ChatPost,
-  DetailsAnswer,
-  DetailsQuery,
-  ErrorAnswer,
-  Registration,
-  RegistrationAnswer,
-  isEmail,
-  isSinceDate,
-} from '@fiesora/festival';
+import { BODY_LIMIT, isEmail, isSinceDate } from '@fiesora/festival';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LIST_REFUSAL, POLLED_ENDPOINTS, readSinceBody } from '../polled/endpoints.js';
 import { sendPrepared } from '../polled/prepared.js';
@@ -26,6 +14,8 @@ import { readArtistAddress } from '../artistAddress.js';
 import type { ServerContext } from '../context.js';
 import { refuseBeforeBody } from '../refusal.js';
 import { detailsPolicy } from '../headers.js';
+import { endpoint } from './endpoint.js';
+
 // Known token hashes and their names; users never change, so entries never go stale.
 const TOKEN_CACHE_SIZE = 50_000;
 
@@ -41,47 +31,22 @@ export async function apiRoutes(
   ctx: ServerContext,
   isBlocked: (tokenHash: string) => Promise<boolean>,
 ): Promise<void> {
+  registrationRoute(fastify, ctx);
+  await fastify.register(polledRoutes, { ctx });
+  chatPostRoute(fastify, ctx, isBlocked);
+}
+
+// A limit per address per minute; each limit counts under its own keys: the counters are shared
+// by every route and instance.
+const perAddress = (app: FastifyInstance, what: string, max: number) =>
+  app.rateLimit({ max, timeWindow: 60_000, keyGenerator: (r) => `${what}:ip:${r.ip}` });
+
+function registrationRoute(fastify: FastifyInstance, { storage, rateLimits }: ServerContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { storage, polled, rateLimits } = ctx;
-  const names = new Map<string, string>();
-
-  // Each limit counts under its own keys: the counters are shared by every route and instance.
-  const perAddress = (what: string, max: number) =>
-    app.rateLimit({ max, timeWindow: 60_000, keyGenerator: (r) => `${what}:ip:${r.ip}` });
-  // A second limit on one route: the plugin runs one limiter per request, so this one is checked by hand.
-  const tokenLimit = app.createRateLimit({
-    max: rateLimits.chatPerToken,
-    timeWindow: 60_000,
-    keyGenerator: (r) => {
-      const token = bearerToken(r.headers.authorization);
-      return token ? `chat:token:${hashToken(token)}` : `chat:anonymous:${r.ip}`;
-    },
-  });
-  const perToken = async (request: FastifyRequest, reply: FastifyReply) => {
-    const limit = await tokenLimit(request);
-    if (!limit.isAllowed && limit.isExceeded) {
-      return reply
-        .code(429)
-        .header('retry-after', String(limit.ttlInSeconds))
-        .send({ error: 'too many chat posts, try again in a minute' });
-    }
-  };
-
-  async function nameOfToken(tokenHash: string): Promise<string | undefined> {
-    const known = names.get(tokenHash);
-    if (known !== undefined) return known;
-    const name = await storage.userNameByTokenHash(tokenHash);
-    if (name !== undefined) {
-      if (names.size >= TOKEN_CACHE_SIZE) names.clear();
-      names.set(tokenHash, name);
-    }
-    return name;
-  }
-
-  app.post('/fiesora/api/users', {
+  app.route({
+    ...endpoint('register'),
     bodyLimit: BODY_LIMIT,
-    schema: { body: Registration, response: { 200: RegistrationAnswer, 400: ErrorAnswer } },
-    onRequest: perAddress('register', rateLimits.registerPerAddress),
+    onRequest: perAddress(fastify, 'register', rateLimits.registerPerAddress),
     async handler(request, reply) {
       const { Name, Email } = request.body;
       if (!isEmail(Email)) return reply.code(400).send({ error: 'Email is not a valid e-mail address' });
@@ -95,13 +60,50 @@ export async function apiRoutes(
       return reply.code(200).send({ Token: token });
     },
   });
+}
 
-  await app.register(polledRoutes, { ctx });
+// A second limit on the chat post, per token: the plugin runs one limiter per request, so this
+// one is checked by hand.
+function perToken(app: FastifyInstance, max: number) {
+  const tokenLimit = app.createRateLimit({
+    max,
+    timeWindow: 60_000,
+    keyGenerator: (r) => {
+      const token = bearerToken(r.headers.authorization);
+      return token ? `chat:token:${hashToken(token)}` : `chat:anonymous:${r.ip}`;
+    },
+  });
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const limit = await tokenLimit(request);
+    if (!limit.isAllowed && limit.isExceeded) {
+      return reply
+        .code(429)
+        .header('retry-after', String(limit.ttlInSeconds))
+        .send({ error: 'too many chat posts, try again in a minute' });
+    }
+  };
+}
 
-  // The sender a chat post's token names, found before its body is read: without a known token
-  // the answer is 401 whatever the body.
-  const senders = new WeakMap<FastifyRequest, { tokenHash: string; name: string }>();
-  const knownSender = async (request: FastifyRequest, reply: FastifyReply) => {
+interface Sender {
+  tokenHash: string;
+  name: string;
+}
+
+// The sender a chat post's token names, found before its body is read (`senders` keeps it for
+// the handler): without a known token the answer is 401 whatever the body.
+function knownSender(storage: ServerContext['storage'], senders: WeakMap<FastifyRequest, Sender>) {
+  const names = new Map<string, string>();
+  async function nameOfToken(tokenHash: string): Promise<string | undefined> {
+    const known = names.get(tokenHash);
+    if (known !== undefined) return known;
+    const name = await storage.userNameByTokenHash(tokenHash);
+    if (name !== undefined) {
+      if (names.size >= TOKEN_CACHE_SIZE) names.clear();
+      names.set(tokenHash, name);
+    }
+    return name;
+  }
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request.headers.authorization);
     const tokenHash = token ? hashToken(token) : undefined;
     const name = tokenHash ? await nameOfToken(tokenHash) : undefined;
@@ -113,14 +115,23 @@ export async function apiRoutes(
     senders.set(request, { tokenHash, name });
     return undefined;
   };
+}
 
-  app.post('/fiesora/api/messages/', {
+function chatPostRoute(
+  fastify: FastifyInstance,
+  { storage, polled, rateLimits, calendar }: ServerContext,
+  isBlocked: (tokenHash: string) => Promise<boolean>,
+): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const senders = new WeakMap<FastifyRequest, Sender>();
+  app.route({
+    ...endpoint('postMessage'),
     bodyLimit: BODY_LIMIT,
-    schema: {
-      body: ChatPost,
-      response: { 201: ChatMessage, 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 429: ErrorAnswer },
-    },
-    onRequest: [perToken, perAddress('chat', rateLimits.chatPerAddress), knownSender],
+    onRequest: [
+      perToken(fastify, rateLimits.chatPerToken),
+      perAddress(fastify, 'chat', rateLimits.chatPerAddress),
+      knownSender(storage, senders),
+    ],
     async handler(request, reply) {
       const sender = senders.get(request);
       if (!sender) throw new Error('a chat post reached its handler without its sender');
@@ -130,7 +141,7 @@ export async function apiRoutes(
         return reply.code(403).send({ error: 'User is not the name this token was registered with' });
       if (await isBlocked(tokenHash)) return reply.code(403).send(BLOCKED_ANSWER);
       const stored = await storage.addMessage({
-        date: ctx.calendar.festivalDate(),
+        date: calendar.festivalDate(),
         user: User,
         message: Message,
         tokenHash,
@@ -150,31 +161,17 @@ async function polledRoutes(fastify: FastifyInstance, { ctx }: { ctx: ServerCont
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     done(null, readSinceBody(String(body)) ?? null);
   });
-  for (const endpoint of POLLED_ENDPOINTS) {
+  for (const polledEndpoint of POLLED_ENDPOINTS) {
     const send = (request: FastifyRequest, reply: FastifyReply, since: string) =>
-      sendPrepared(request, reply, endpoint.answer(ctx.polled, since), endpoint.revalidate);
-    if (endpoint.method === 'GET') {
-      const { param } = endpoint;
-      const response = { 200: endpoint.answerSchema };
-      const get = (request: FastifyRequest, reply: FastifyReply) => send(request, reply, '');
-      if (param) {
-        app.get(`${endpoint.path}/:${param.name}`, {
-          logLevel: 'warn',
-          schema: {
-            params: Type.Object({ [param.name]: Type.String({ pattern: param.pattern }) }),
-            response,
-          },
-          handler: get,
-        });
-      }
-      app.get(endpoint.path, { logLevel: 'warn', schema: { response }, handler: get });
-    } else {
-      // Another body type (text/plain) holds the date as it is.
-      app.post(`${endpoint.path}/`, {
+      sendPrepared(request, reply, polledEndpoint.answer(ctx.polled, since), polledEndpoint.revalidate);
+    for (const name of polledEndpoint.routes) {
+      app.route({
+        ...endpoint(name),
         logLevel: 'warn',
         bodyLimit: BODY_LIMIT,
-        schema: { response: { 200: endpoint.answerSchema, [LIST_REFUSAL.status]: ErrorAnswer } },
         handler: (request, reply) => {
+          if (polledEndpoint.method === 'GET') return send(request, reply, '');
+          // Another body type (text/plain) holds the date as it is.
           if (!isSinceDate(request.body)) return reply.code(LIST_REFUSAL.status).send(LIST_REFUSAL.body);
           send(request, reply, request.body);
         },
@@ -187,11 +184,8 @@ async function polledRoutes(fastify: FastifyInstance, { ctx }: { ctx: ServerCont
 export async function apiDetailsRoute(fastify: FastifyInstance, ctx: ServerContext): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { storage } = ctx;
-  app.get('/fiesora/api/details/', {
-    schema: {
-      querystring: DetailsQuery,
-      response: { 200: DetailsAnswer, 400: ErrorAnswer, 404: ErrorAnswer },
-    },
+  app.route({
+    ...endpoint('details'),
     async handler(request, reply) {
       const site = ctx.site();
       const address = readArtistAddress(request.query.url, [site]);

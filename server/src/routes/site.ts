@@ -11,8 +11,10 @@ import path from 'node:path';
 import type { ServerContext } from '../context.js';
 import { staticFileHeaders, varyByEncoding } from '../headers.js';
 import { sanitizeForDisplay } from '../sanitize.js';
-import { SLUG_SOURCE, SlugParams } from '@fiesora/festival';
+import { ENDPOINTS, SLUG_SOURCE } from '@fiesora/festival';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Language } from '../storage/types.js';
+import { endpoint } from './endpoint.js';
 
 const PHOTO_NAME = new RegExp(`^${SLUG_SOURCE}\\.png$`);
 
@@ -34,31 +36,37 @@ function page(lang: Language, fragment: string): string {
  * with the given policies (of the pages, of the service worker).
  */
 export async function siteRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   ctx: ServerContext,
   staticDir: string | undefined,
   policies: { page: () => string; worker: () => string },
 ) {
-  app.get<{ Params: { file: string } }>('/photos/:file', async (request, reply) => {
-    const { file } = request.params;
-    if (!PHOTO_NAME.test(file)) return reply.code(404).send({ error: 'no such photo' });
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(path.join(ctx.photosDir, file));
-    } catch {
-      return reply.code(404).send({ error: 'no such photo' });
-    }
-    return reply
-      .header('content-type', 'image/png')
-      .header('cache-control', 'public, max-age=86400')
-      .send(bytes);
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  fastify.route<{ Params: { file: string } }>({
+    ...endpoint('photo'),
+    async handler(request, reply) {
+      const { file } = request.params;
+      if (!PHOTO_NAME.test(file)) return reply.code(404).send({ error: 'no such photo' });
+      let bytes: Buffer;
+      try {
+        bytes = await readFile(path.join(ctx.photosDir, file));
+      } catch {
+        return reply.code(404).send({ error: 'no such photo' });
+      }
+      return reply
+        .header('content-type', 'image/png')
+        .header('cache-control', 'public, max-age=86400')
+        .send(bytes);
+    },
   });
 
-  for (const lang of ['es', 'en'] as const) {
-    app.get<{ Params: { slug: string } }>(
-      `${lang === 'en' ? '/en' : ''}/speakers/:slug/`,
-      { schema: { params: SlugParams } },
-      async (request, reply) => {
+  for (const [lang, name] of [
+    ['es', 'artistPageEs'],
+    ['en', 'artistPageEn'],
+  ] as const) {
+    app.route({
+      ...endpoint(name),
+      async handler(request, reply) {
         const html = await ctx.storage.artistPage(request.params.slug, lang);
         if (html === undefined) return reply.code(404).send({ error: 'no such artist page' });
         const origin = ctx.site().origin;
@@ -70,7 +78,7 @@ export async function siteRoutes(
           )
           .send(page(lang, sanitizeForDisplay(html, origin)));
       },
-    );
+    });
   }
 
   if (staticDir && existsSync(staticDir)) {
@@ -80,7 +88,8 @@ export async function siteRoutes(
     });
     await app.register(fastifyStatic, {
       root,
-      prefix: '/',
+      // Its routes are the table's appFiles ("/*").
+      prefix: ENDPOINTS.appFiles.path.slice(0, -1),
       wildcard: true,
       // A file's brotli copy the build wrote beside it (`<file>.br`, packed at the highest level) is
       // sent to a browser that takes brotli; any other gets the file, compressed as it goes.

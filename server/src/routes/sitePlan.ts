@@ -20,23 +20,21 @@
  * bytes of the latest image it served in memory and reads only the description to check them.
  */
 import {
-  ErrorAnswer,
-  NoContent,
-  SITE_PLAN_INFO_PATH,
   SITE_PLAN_MAX_BYTES,
-  SITE_PLAN_PATH,
-  SitePlanBody,
-  SitePlanBounds,
-  SitePlanInfo,
   sitePlanBoundsProblem,
   sitePlanTypeOf,
+  type SitePlanBounds,
+  type SitePlanInfo,
   type SitePlanType,
 } from '@fiesora/festival';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import type { ServerContext } from '../context.js';
+import { notModified } from '../headers.js';
+import { HttpRefusal } from '../refusal.js';
 import type { SitePlanRecord } from '../storage/types.js';
+import { endpoint } from './endpoint.js';
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 // A JSON body with the image in base64 (4 characters for every 3 bytes) and its corners.
@@ -55,41 +53,21 @@ const info = (plan: SitePlanRecord): SitePlanInfo => ({
 
 const quoted = (tag: string) => `"${tag}"`;
 
-// Whether the request already holds the answer tagged `etag`.
-function notModified(request: FastifyRequest, etag: string): boolean {
-  const match = request.headers['if-none-match'];
-  return !!match && match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
-}
-
-class Refusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-const refuse = (reply: FastifyReply, error: unknown) => {
-  if (error instanceof Refusal) return reply.code(error.status).send({ error: error.message });
-  throw error;
-};
-
 // Checks corners, refusing unusable ones.
 function checkedBounds(bounds: SitePlanBounds): SitePlanBounds {
   const problem = sitePlanBoundsProblem(bounds);
-  if (problem) throw new Refusal(422, problem);
+  if (problem) throw new HttpRefusal(422, problem);
   const { south, west, north, east } = bounds;
   return { south, west, north, east };
 }
 
 // The image of an upload, refused when it is not base64, too large, or neither PNG nor WebP.
 function checkedImage(base64: string): { bytes: Buffer; type: SitePlanType } {
-  if (base64.length % 4 !== 0 || !BASE64.test(base64)) throw new Refusal(400, 'image must be base64');
+  if (base64.length % 4 !== 0 || !BASE64.test(base64)) throw new HttpRefusal(400, 'image must be base64');
   const bytes = Buffer.from(base64, 'base64');
-  if (bytes.length > SITE_PLAN_MAX_BYTES) throw new Refusal(413, 'the site plan is larger than 5 MiB');
+  if (bytes.length > SITE_PLAN_MAX_BYTES) throw new HttpRefusal(413, 'the site plan is larger than 5 MiB');
   const type = sitePlanTypeOf(bytes);
-  if (!type) throw new Refusal(415, 'the site plan must be a PNG or WebP image');
+  if (!type) throw new HttpRefusal(415, 'the site plan must be a PNG or WebP image');
   return { bytes, type };
 }
 
@@ -99,101 +77,88 @@ export async function sitePlanRoutes(app: FastifyInstance, ctx: ServerContext): 
   // The latest image this instance served, checked against the stored digest before each use.
   let kept: { digest: string; type: SitePlanType; bytes: Buffer } | undefined;
 
-  app.get(SITE_PLAN_INFO_PATH, async (request, reply) => {
-    const plan = await storage.sitePlan();
-    reply.header('cache-control', 'no-cache');
-    if (!plan) return reply.code(404).send({ error: 'no site plan' });
-    const body = JSON.stringify(info(plan));
-    const etag = quoted(createHash('sha256').update(body).digest('base64url').slice(0, 27));
-    reply.header('etag', etag);
-    if (notModified(request, etag)) return reply.code(304).send();
-    return reply.header('content-type', 'application/json; charset=utf-8').send(body);
+  app.route({
+    ...endpoint('sitePlanInfo'),
+    async handler(request, reply) {
+      const plan = await storage.sitePlan();
+      reply.header('cache-control', 'no-cache');
+      if (!plan) return reply.code(404).send({ error: 'no site plan' });
+      const body = JSON.stringify(info(plan));
+      const etag = quoted(createHash('sha256').update(body).digest('base64url').slice(0, 27));
+      reply.header('etag', etag);
+      if (notModified(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      return reply.header('content-type', 'application/json; charset=utf-8').send(body);
+    },
   });
 
-  app.get<{ Querystring: { v?: string } }>(SITE_PLAN_PATH, async (request, reply) => {
-    const plan = await storage.sitePlan();
-    if (!plan) return reply.code(404).header('cache-control', 'no-cache').send({ error: 'no site plan' });
-    const etag = quoted(plan.digest);
-    // The address of this very image never shows another: kept for good. Any other is asked again.
-    reply
-      .header('etag', etag)
-      .header(
-        'cache-control',
-        request.query.v === plan.digest ? 'public, max-age=31536000, immutable' : 'public, no-cache',
-      )
-      .header('x-content-type-options', 'nosniff');
-    if (notModified(request, etag)) return reply.code(304).send();
-    if (kept?.digest !== plan.digest) kept = await storage.sitePlanImage();
-    if (!kept) return reply.code(404).header('cache-control', 'no-cache').send({ error: 'no site plan' });
-    return reply.header('content-type', kept.type).send(kept.bytes);
+  app.route<{ Querystring: { v?: string } }>({
+    ...endpoint('sitePlanImage'),
+    async handler(request, reply) {
+      const plan = await storage.sitePlan();
+      if (!plan) return reply.code(404).header('cache-control', 'no-cache').send({ error: 'no site plan' });
+      const etag = quoted(plan.digest);
+      // The address of this very image never shows another: kept for good. Any other is asked again.
+      reply
+        .header('etag', etag)
+        .header(
+          'cache-control',
+          request.query.v === plan.digest ? 'public, max-age=31536000, immutable' : 'public, no-cache',
+        )
+        .header('x-content-type-options', 'nosniff');
+      if (notModified(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      if (kept?.digest !== plan.digest) kept = await storage.sitePlanImage();
+      if (!kept) return reply.code(404).header('cache-control', 'no-cache').send({ error: 'no site plan' });
+      return reply.header('content-type', kept.type).send(kept.bytes);
+    },
   });
 }
 
 /** The organisers' routes, registered inside the organiser API's guard and audit log. */
-export async function sitePlanAdminRoutes(plain: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { storage } = ctx;
-  const admin = plain.withTypeProvider<TypeBoxTypeProvider>();
+export function sitePlanAdminRoutes(fastify: FastifyInstance, { storage }: ServerContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
-  admin.get(
-    '/admin/api/siteplan',
-    { config: { organiserArea: 'venues' }, schema: { response: { 200: SitePlanInfo, 404: ErrorAnswer } } },
-    async (_request, reply) => {
+  app.route({
+    ...endpoint('sitePlan'),
+    async handler() {
       const plan = await storage.sitePlan();
-      if (!plan) return reply.code(404).send({ error: 'no site plan' });
+      if (!plan) throw new HttpRefusal(404, 'no site plan');
       return info(plan);
     },
-  );
+  });
 
-  admin.put(
-    '/admin/api/siteplan',
-    {
-      config: { organiserArea: 'venues' },
-      bodyLimit: BODY_LIMIT,
-      schema: { body: SitePlanBody, response: { 200: SitePlanInfo } },
+  app.route({
+    ...endpoint('putSitePlan'),
+    bodyLimit: BODY_LIMIT,
+    async handler(request) {
+      const { image, ...corners } = request.body;
+      const bounds = checkedBounds(corners);
+      const { bytes, type } = checkedImage(image);
+      const plan: SitePlanRecord = {
+        type,
+        size: bytes.length,
+        digest: createHash('sha256').update(bytes).digest('base64url').slice(0, 22),
+        ...bounds,
+        updatedAt: new Date().toISOString(),
+      };
+      await storage.putSitePlan({ ...plan, bytes });
+      return info(plan);
     },
-    async (request, reply) => {
-      try {
-        const { image, ...corners } = request.body;
-        const bounds = checkedBounds(corners);
-        const { bytes, type } = checkedImage(image);
-        const plan: SitePlanRecord = {
-          type,
-          size: bytes.length,
-          digest: createHash('sha256').update(bytes).digest('base64url').slice(0, 22),
-          ...bounds,
-          updatedAt: new Date().toISOString(),
-        };
-        await storage.putSitePlan({ ...plan, bytes });
-        return info(plan);
-      } catch (error) {
-        return refuse(reply, error);
-      }
-    },
-  );
+  });
 
-  admin.put(
-    '/admin/api/siteplan/bounds',
-    {
-      config: { organiserArea: 'venues' },
-      schema: { body: SitePlanBounds, response: { 200: SitePlanInfo, 404: ErrorAnswer } },
+  app.route({
+    ...endpoint('moveSitePlan'),
+    async handler(request) {
+      const plan = await storage.moveSitePlan(checkedBounds(request.body), new Date().toISOString());
+      if (!plan) throw new HttpRefusal(404, 'no site plan');
+      return info(plan);
     },
-    async (request, reply) => {
-      try {
-        const plan = await storage.moveSitePlan(checkedBounds(request.body), new Date().toISOString());
-        if (!plan) throw new Refusal(404, 'no site plan');
-        return info(plan);
-      } catch (error) {
-        return refuse(reply, error);
-      }
-    },
-  );
+  });
 
-  admin.delete(
-    '/admin/api/siteplan',
-    { config: { organiserArea: 'venues' }, schema: { response: { 204: NoContent, 404: ErrorAnswer } } },
-    async (_request, reply) => {
-      if (!(await storage.deleteSitePlan())) return reply.code(404).send({ error: 'no site plan' });
+  app.route({
+    ...endpoint('deleteSitePlan'),
+    async handler(_request, reply) {
+      if (!(await storage.deleteSitePlan())) throw new HttpRefusal(404, 'no site plan');
       return reply.code(204).send(null);
     },
-  );
+  });
 }

@@ -1,0 +1,70 @@
+/*
+ * The organisers' notices: listed in display order, added on top, put back where a deleted one
+ * was, reordered and deleted. Each change reloads the app's polled notices.
+ */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.js';
+import type { StoredNotice } from '../storage/types.js';
+import { HttpRefusal } from '../refusal.js';
+import { endpoint } from './endpoint.js';
+
+const shown = (n: StoredNotice) => ({ id: n.id, Date: n.date, Message: n.message });
+
+export function noticeRoutes(fastify: FastifyInstance, { storage, polled, calendar }: ServerContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.route({
+    ...endpoint('organiserNotices'),
+    handler: async () => (await storage.notices()).map(shown),
+  });
+
+  app.route({
+    ...endpoint('addNotice'),
+    async handler(request, reply) {
+      const notice = await storage.addNotice({
+        date: request.body.date ?? calendar.festivalDate(),
+        message: request.body.message,
+      });
+      await polled.reload('notices');
+      return reply.code(201).send(shown(notice));
+    },
+  });
+
+  app.route({
+    ...endpoint('restoreNotice'),
+    async handler(request, reply) {
+      const { message, date, position } = request.body;
+      const notice = await storage.addNotice({ date, message });
+      // Added on top, it moves to its old place; an order changed meanwhile is read again.
+      for (let attempt = 0; attempt < 10; attempt++) {
+        const ids = (await storage.notices()).map((n) => n.id).filter((id) => id !== notice.id);
+        ids.splice(Math.min(position, ids.length), 0, notice.id);
+        if (await storage.reorderNotices(ids)) break;
+      }
+      await polled.reload('notices');
+      return reply.code(201).send(shown(notice));
+    },
+  });
+
+  app.route({
+    ...endpoint('orderNotices'),
+    async handler(request) {
+      if (!(await storage.reorderNotices(request.body.ids))) {
+        throw new HttpRefusal(409, 'ids must list every notice exactly once');
+      }
+      await polled.reload('notices');
+      return { ids: request.body.ids };
+    },
+  });
+
+  app.route({
+    ...endpoint('deleteNotice'),
+    async handler(request, reply) {
+      if (!(await storage.deleteNotice(Number(request.params.id))))
+        throw new HttpRefusal(404, 'no such notice');
+      await polled.reload('notices');
+      return reply.code(204).send(null);
+    },
+  });
+}
