@@ -9,6 +9,7 @@ import { startScheduleAdditions } from '../app/src/App/scheduleAdditions';
 import { createSearchIndex } from '../app/src/App/search';
 import { fakeDevice, fakePlatform } from '../app/test/support/fakes';
 import { createUtilities } from '../app/src/Util/Utilities';
+import { DAY_DATES, showTime } from './venueDocument.mjs';
 
 const SITE = 'https://site.example';
 const WORDS = [
@@ -33,7 +34,7 @@ const VENUES = [
   'Jardín',
 ];
 
-/** A venue document of `n` shows over 13 venues and the three festival days, names made of accented words. */
+/** A venue document of `n` shows over 13 venues and the festival's days, names made of accented words. */
 function venueDocument(n) {
   const doc = {};
   for (let v = 1; v <= 13; v++)
@@ -43,15 +44,13 @@ function venueDocument(n) {
       longitud: -6,
       shows: [],
     };
-  const pad = (x) => String(x).padStart(2, '0');
   for (let i = 0; i < n; i++) {
     const venue = doc[String((i % 13) + 1)];
     const k = Math.floor(i / 13);
-    const day = (k % 3) + 1;
-    const date = new Date(2018, 10, 21 + day, 0, 15 * 60 + ((Math.floor(k / 3) * 15) % (12 * 60)));
+    const day = (k % DAY_DATES.length) + 1;
     venue.shows.push({
       name: `${WORDS[i % WORDS.length]} ${WORDS[(i * 7) % WORDS.length]} ${i}`,
-      time: `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:00`,
+      time: showTime(day, 15 * 60 + ((Math.floor(k / DAY_DATES.length) * 15) % (12 * 60))),
       duration: '45',
       day: String(day),
       colour: `c${(i % 13) + 1}`,
