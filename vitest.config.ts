@@ -27,6 +27,9 @@ export default defineConfig({
           name: 'app',
           root: 'app',
           environment: 'happy-dom',
+          // The phone at the festival, in the repository festival's zone: tests of another zone set
+          // their own festival file or clock.
+          env: { TZ: 'Europe/Madrid' },
           include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'],
         },
       },

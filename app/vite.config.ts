@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import { brotliAssets } from './build/brotliAssets';
 import { festivalFile } from './build/festivalFile';
+import { festivalSeed } from './build/festivalSeed';
 import { inlineStyles } from './build/inlineStyles';
 import { mapEarly } from './build/mapEarly';
 import { offline } from './build/offline';
@@ -19,6 +20,7 @@ export default defineConfig(({ mode }) => ({
   publicDir: 'public',
   plugins: [
     festivalPlugin,
+    festivalSeed(),
     brotliAssets(),
     inlineStyles(),
     offline(),

@@ -7,6 +7,7 @@ import { createSearchIndex } from '../app/src/App/search';
 import { fakeDevice, fakePlatform } from '../app/test/support/fakes';
 import { createUtilities } from '../app/src/Util/Utilities';
 import { scheduleContext } from './pageContext.mjs';
+import { DAY_DATES, showTime } from './venueDocument.mjs';
 const WORDS = [
   'Cigüeña',
   'Río',
@@ -29,7 +30,7 @@ const VENUES = [
   'Jardín',
 ];
 
-/** A venue document of `n` shows over 13 venues and the three festival days, names made of accented words. */
+/** A venue document of `n` shows over 13 venues and the festival's days, names made of accented words. */
 function venueDocument(/** @type {number} */ n) {
   /** @type {import('@fiesora/festival').VenueDocument} */
   const doc = {};
@@ -40,15 +41,13 @@ function venueDocument(/** @type {number} */ n) {
       longitud: -6,
       shows: [],
     };
-  const pad = (/** @type {number} */ x) => String(x).padStart(2, '0');
   for (let i = 0; i < n; i++) {
     const venue = /** @type {import('@fiesora/festival').Venue} */ (doc[String((i % 13) + 1)]);
     const k = Math.floor(i / 13);
-    const day = (k % 3) + 1;
-    const date = new Date(2018, 10, 21 + day, 0, 15 * 60 + ((Math.floor(k / 3) * 15) % (12 * 60)));
+    const day = (k % DAY_DATES.length) + 1;
     venue.shows.push({
       name: `${WORDS[i % WORDS.length]} ${WORDS[(i * 7) % WORDS.length]} ${i}`,
-      time: `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:00`,
+      time: showTime(day, 15 * 60 + ((Math.floor(k / DAY_DATES.length) * 15) % (12 * 60))),
       duration: '45',
       day: String(day),
       colour: `c${(i % 13) + 1}`,

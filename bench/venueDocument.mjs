@@ -1,5 +1,21 @@
-// A venue document of any size for the benchmarks: `n` shows over 13 venues and the three festival days,
+// A venue document of any size for the benchmarks: `n` shows over 13 venues and the festival file's days,
 // each venue's shows in time order, in the format of the packaged seed file.
+import festival from '../festival.json' with { type: 'json' };
+
+/** The date ("YYYY-MM-DD") each festival day begins on. */
+export const DAY_DATES = festival.days.map((d) => d.from.slice(0, 10));
+
+/**
+ * The show time text of `minutes` after the midnight that begins day `day`'s date.
+ * @param {number} day
+ * @param {number} minutes
+ */
+export function showTime(day, minutes) {
+  const [y = 0, m = 1, d = 1] = (DAY_DATES[day - 1] ?? '').split('-').map(Number);
+  const date = new Date(Date.UTC(y, m - 1, d, 0, minutes));
+  const pad = (/** @type {number} */ x) => String(x).padStart(2, '0');
+  return `${date.getUTCFullYear()}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())} ${pad(date.getUTCHours())}:${pad(date.getUTCMinutes())}:00`;
+}
 
 /** A venue document of `n` shows over 13 venues; `shift` moves every show that many minutes later. */
 export function venueDocument(/** @type {number} */ n, shift = 0) {
@@ -16,13 +32,11 @@ export function venueDocument(/** @type {number} */ n, shift = 0) {
   for (let i = 0; i < n; i++) {
     const venue = /** @type {import('@fiesora/festival').Venue} */ (doc[String((i % 13) + 1)]);
     const k = Math.floor(i / 13);
-    const day = (k % 3) + 1;
-    const minutes = 15 * 60 + ((Math.floor(k / 3) * 15 + shift) % (12 * 60));
-    const date = new Date(2018, 10, 21 + day, 0, minutes);
-    const pad = (/** @type {number} */ x) => String(x).padStart(2, '0');
+    const day = (k % DAY_DATES.length) + 1;
+    const minutes = 15 * 60 + ((Math.floor(k / DAY_DATES.length) * 15 + shift) % (12 * 60));
     venue.shows.push({
       name: `Artist ${i}`,
-      time: `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:00`,
+      time: showTime(day, minutes),
       duration: '45',
       day: String(day),
       colour: `c${(i % 13) + 1}`,

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { freePort } from '../../deploy/harness/freePort.js';
 import { buildApp } from '../../server/src/app.js';
+import { loadFestival } from '../../server/src/festival.js';
 
 export interface System {
   /** http://127.0.0.1:<port> */
@@ -30,7 +31,7 @@ export const STATIC_DIR = fileURLToPath(new URL('../../app/dist', import.meta.ur
 
 /** Starts the back end and answers once it listens. */
 export async function startSystem(
-  opts: { organiserSecret?: string; dataDir?: string; staticDir?: string } = {},
+  opts: { organiserSecret?: string; dataDir?: string; staticDir?: string; festivalFile?: string } = {},
 ): Promise<System> {
   const secret = opts.organiserSecret ?? randomBytes(18).toString('base64url');
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'fiesora-e2e-'));
@@ -49,6 +50,7 @@ export async function startSystem(
         organiserSecret: secret,
         dataDir,
         staticDir: opts.staticDir ?? STATIC_DIR,
+        ...(opts.festivalFile ? { festival: loadFestival(opts.festivalFile) } : {}),
         publicUrl: `http://127.0.0.1:${port}`,
         logger: false,
       });

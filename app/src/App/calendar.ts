@@ -1,13 +1,14 @@
 /*
  * The visitor's starred shows as one iCalendar file (RFC 5545), written by the `ics` package: a VEVENT
- * for each show with its start and end, the venue as LOCATION with its GEO position, an alarm 15 minutes
- * before, and a UID made from the show's venue, name and start, so that importing a second export
+ * for each show with its start and end, the venue as LOCATION with its GEO position, an alarm the festival's
+ * lead time before, and a UID made from the show's venue, name and start, so that importing a second export
  * updates the same events instead of doubling them. Show times are the festival's wall-clock times in
- * Europe/Madrid; they are written as the UTC instants they stand for, whatever the device's own zone.
+ * its own time zone; they are written as the UTC instants they stand for, whatever the device's zone.
  * The package is loaded when the visitor asks for the file, not at the screen's start.
  */
-import { FESTIVAL_TIME_ZONE, readShowTime } from '@fiesora/festival';
+import { readShowTime } from '@fiesora/festival';
 import type { EventAttributes } from 'ics';
+import { calendar } from '../frame/festival';
 import { ALARM_LEAD_MINUTES } from '../frame/settings';
 import type { Position } from './clashes';
 
@@ -24,41 +25,9 @@ export interface CalendarShow {
   url: string | null;
 }
 
-const zoneParts = new Intl.DateTimeFormat('en-GB', {
-  timeZone: FESTIVAL_TIME_ZONE,
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-  hour: 'numeric',
-  minute: 'numeric',
-  second: 'numeric',
-  hourCycle: 'h23',
-});
-
-/** Minutes the festival's zone is ahead of UTC at the instant `utc`. */
-function zoneOffsetMinutes(utc: number): number {
-  const p: Partial<Record<Intl.DateTimeFormatPartTypes, number>> = {};
-  for (const part of zoneParts.formatToParts(new Date(utc))) p[part.type] = Number(part.value);
-  const wall = Date.UTC(
-    p.year ?? 0,
-    (p.month ?? 1) - 1,
-    p.day ?? 1,
-    p.hour ?? 0,
-    p.minute ?? 0,
-    p.second ?? 0,
-  );
-  return Math.round((wall - utc) / 60000);
-}
-
 /** The instant of a show's "YYYY-MM-DD HH:MM:SS" read as a wall-clock time of the festival's zone. */
 export function festivalInstant(time: unknown): Date | null {
-  const t = readShowTime(time);
-  if (!t) return null;
-  const wall = Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second);
-  // The offset at the wall time read as UTC, corrected once for a change of offset in between.
-  let utc = wall - zoneOffsetMinutes(wall) * 60000;
-  utc = wall - zoneOffsetMinutes(utc) * 60000;
-  return new Date(utc);
+  return readShowTime(time) ? calendar.instantOf(time as string) : null;
 }
 
 /** FNV-1a over the text, from the given seed. */

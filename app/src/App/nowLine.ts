@@ -1,6 +1,7 @@
 /*
- * Where the festival stands now, by the device's clock: each show has ended, is on, or is still to come;
- * the current show of a day is the first one on now, or else the next one to begin.
+ * Where the festival stands now, the device's moment against show times read in the festival's zone: each
+ * show has ended, is on, or is still to come; the current show of a day is the first one on now, or else
+ * the next one to begin.
  */
 import { showEnd, showStart } from '../frame/venueData';
 

@@ -1,6 +1,16 @@
 // The app's copy of the venue data document: the seeding and replacing of the cached copy in the store.
-// The document's shape, reading order and time rules come from the festival contract, passed on here.
-import { isObject, serializeDocument, type VenueDocument } from '@fiesora/festival';
+// The document's shape, reading order and time rules come from the festival contract, passed on here;
+// show times are read and written in the festival's time zone, whatever zone the phone is in.
+import {
+  format24Hours as clockText,
+  isObject,
+  serializeDocument,
+  showEnd as endOf,
+  showStart as startOf,
+  type Show,
+  type VenueDocument,
+} from '@fiesora/festival';
+import { calendar } from './festival';
 import type { Log } from '../platform/log';
 import type { PackagedFiles } from '../platform/files';
 import type { Store } from '../platform/store';
@@ -8,16 +18,22 @@ import { KEY_LOCATIONS, KEY_LOCATIONS_VERSION, readJson } from './storeKeys';
 
 export {
   capacityStatus,
-  format24Hours,
   serializeDocument,
-  showEnd,
-  showStart,
   venueEntries,
   venueShows,
   type Show,
   type Venue,
   type VenueDocument,
 } from '@fiesora/festival';
+
+/** A show's start: its local time in the festival's zone; null when it cannot be read. */
+export const showStart = (show: Pick<Show, 'time'>): Date | null => startOf(show, calendar);
+
+/** A show's end: its start plus its duration; null when either cannot be read. */
+export const showEnd = (show: Pick<Show, 'time' | 'duration'>): Date | null => endOf(show, calendar);
+
+/** The HH:MM of an instant on the festival's clock. */
+export const format24Hours = (date: Date): string => clockText(date, calendar.timeZone);
 
 /** The packaged seed file. */
 export const SEED_FILE = 'locations.json';

@@ -21,10 +21,11 @@ import { MAP_START } from './mapStart';
 import { nextTask } from './nextTask';
 import type { WhatsOn } from './whatsOn';
 
-/** The map's settings: its start view (the festival grounds' centre, zoom 13), the road map tiles. */
+/** The map's settings: its start view and area from the festival file, the road map tiles. */
 export const MAP_SETTINGS: MapSettings = {
   center: { ...MAP_START.center },
   zoom: MAP_START.zoom,
+  ...(MAP_START.bounds ? { bounds: { ...MAP_START.bounds } } : {}),
   tileUrl: TILE_URL,
   attribution: TILE_ATTRIBUTION,
 };

@@ -58,6 +58,8 @@ export interface MapSettings {
   zoom: number;
   tileUrl: string;
   attribution: string;
+  /** The area the map keeps to, when it has one. */
+  bounds?: ImageBounds;
 }
 
 /** The south-west and north-east corners of an image laid on the map, in degrees. */
@@ -226,7 +228,12 @@ function buildWhenLoaded(
     (L) => {
       let map: Leaflet.Map | null = null;
       try {
-        map = L.map(container, { zoomControl: true, attributionControl: true });
+        const area = settings.bounds;
+        map = L.map(container, {
+          zoomControl: true,
+          attributionControl: true,
+          ...(area ? { maxBounds: L.latLngBounds([area.south, area.west], [area.north, area.east]) } : {}),
+        });
         map.setView([pending.center.lat, pending.center.lng], settings.zoom);
         L.tileLayer(settings.tileUrl, { attribution: settings.attribution, maxZoom: 19 })
           .once('load', () => pending.dropDrawnAhead())

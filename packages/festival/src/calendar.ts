@@ -5,13 +5,6 @@
  */
 import type { FestivalFile } from './festivalFile.js';
 
-/**
- * The zone the Schedule's calendar export still writes its times in, until it takes the zone from
- * the app's festival like the rest of the app.
- * @deprecated Use the `timeZone` of the festival's calendar.
- */
-export const FESTIVAL_TIME_ZONE = 'Europe/Madrid';
-
 export const WEEKDAYS = [
   'sunday',
   'monday',

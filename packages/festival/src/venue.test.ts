@@ -68,6 +68,21 @@ describe('show times', () => {
   });
 
   it.each([
+    ['Europe/Madrid', '2018-11-22 23:30:00', '2018-11-22T22:30:00.000Z', '2018-11-22T23:15:00.000Z'],
+    ['Europe/Lisbon', '2027-07-19 01:30:00', '2027-07-19T00:30:00.000Z', '2027-07-19T01:15:00.000Z'],
+    ['America/New_York', '2027-07-19 01:30:00', '2027-07-19T05:30:00.000Z', '2027-07-19T06:15:00.000Z'],
+  ])('on the clock of a festival in %s, %s starts at %s and ends at %s', (timeZone, time, start, end) => {
+    const clock = createCalendar({ timeZone, days: [] });
+    const show = { time, duration: '45' };
+    expect([showStart(show, clock)?.toISOString(), showEnd(show, clock)?.toISOString()]).toEqual([
+      start,
+      end,
+    ]);
+    expect(format24Hours(showStart(show, clock)!, timeZone)).toBe(time.slice(11, 16));
+    expect(showStart({ time: '2027-07-19 25:00:00' }, clock)).toBeNull();
+  });
+
+  it.each([
     ['2018-11-22T23:30:00', '45'],
     ['2018-11-22 23:30', '45'],
     ['2018-02-30 10:00:00', '45'],

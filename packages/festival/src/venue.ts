@@ -75,23 +75,48 @@ export function readShowTime(time: unknown): LocalDateTime | null {
   return day <= daysInMonth ? { year, month, day, hour, minute, second } : null;
 }
 
-/** The show start as a local date and time, or null when `time` is not "YYYY-MM-DD HH:MM:SS" of a real moment. */
-export function showStart(show: Pick<Show, 'time'>): Date | null {
+/** What reading a show's time in the festival's time zone takes of its calendar. */
+export type ShowClock = Pick<FestivalCalendar, 'instantOf' | 'timeZone'>;
+
+/**
+ * The show start, or null when `time` is not "YYYY-MM-DD HH:MM:SS" of a real moment: the instant of
+ * that wall time in the festival's zone when `clock` is given, else in the machine's own zone.
+ */
+export function showStart(show: Pick<Show, 'time'>, clock?: ShowClock): Date | null {
   const t = readShowTime(show.time);
-  return t && new Date(t.year, t.month - 1, t.day, t.hour, t.minute, t.second);
+  if (!t) return null;
+  if (clock) return clock.instantOf(show.time);
+  return new Date(t.year, t.month - 1, t.day, t.hour, t.minute, t.second);
 }
 
 /** The show end: its start plus `duration` minutes; null when either cannot be read. */
-export function showEnd(show: Pick<Show, 'time' | 'duration'>): Date | null {
-  const start = showStart(show);
+export function showEnd(show: Pick<Show, 'time' | 'duration'>, clock?: ShowClock): Date | null {
+  const start = showStart(show, clock);
   const duration = String(show.duration ?? '');
   if (start === null || !/^\d+$/.test(duration)) return null;
   return new Date(start.getTime() + Number(duration) * 60000);
 }
 
-/** The 24-hour time text HH:MM of a local date and time. */
-export function format24Hours(date: Date): string {
-  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The 24-hour time text HH:MM of an instant: in `timeZone` when given, else in the machine's zone. */
+export function format24Hours(date: Date, timeZone?: string): string {
+  if (timeZone === undefined) {
+    return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+  }
+  let format = clockFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    clockFormats.set(timeZone, format);
+  }
+  const parts: Record<string, string> = {};
+  for (const part of format.formatToParts(date)) parts[part.type] = part.value;
+  return `${parts.hour ?? '00'}:${parts.minute ?? '00'}`;
 }
 
 /** A venue's capacity status as a number: absent counts as 0, texts as the number they spell; null otherwise. */

@@ -3,6 +3,7 @@
  * height, in the day list or, while a search is on, in the search's list; outside the festival it says
  * so. It waits until every row is on its page.
  */
+import { dayTabId } from '../../frame/dayStyles';
 import { getDay } from '../../frame/festivalDay';
 import { currentShow } from '../nowLine';
 import type { ScheduleFeature } from './feature';
@@ -18,7 +19,7 @@ export const now: ScheduleFeature = {
         return;
       }
       found.finishIfOff();
-      SwipeManager.selectTabById(1000 + day, true);
+      SwipeManager.selectTabById(dayTabId(day), true);
       found.followSelectedDay();
       const entries = found.on(String(day)) ?? ListManager.days()[String(day)] ?? [];
       const show = currentShow(entries, time);
