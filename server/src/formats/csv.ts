@@ -1,29 +1,15 @@
 /*
  * The programme as CSV: read (UTF-8 with or without a byte order mark, comma or semicolon, quoted
  * fields with papaparse) into programme rows, and written from the current venue document with
- * the same columns, so a download opened, changed and uploaded again is read as it was written.
+ * the same columns in the order of ROW_FIELDS, so a download opened, changed and uploaded again is read as it was written.
  */
 import type { FestivalCalendar } from '@fiesora/festival';
 import Papa from 'papaparse';
 import { programmeShows } from './programmeShows.js';
-import type { RowsOrProblems } from './programmeRows.js';
+import { ROW_FIELDS, type RowsOrProblems } from './programmeRows.js';
 import { tableRows } from './table.js';
 
 export const CSV_TYPE = 'text/csv; charset=utf-8';
-
-/** The columns the CSV download has, in its order. */
-export const CSV_COLUMNS = [
-  'venue',
-  'date',
-  'start',
-  'duration',
-  'name',
-  'style',
-  'url',
-  'image',
-  'latitude',
-  'longitude',
-] as const;
 
 /** The programme rows of a CSV text. */
 export function csvRows(text: string): RowsOrProblems {
@@ -60,5 +46,5 @@ export function programmeCsv(document: unknown, calendar: FestivalCalendar): str
     String(venue.latitud),
     String(venue.longitud),
   ]);
-  return `\uFEFF${Papa.unparse({ fields: [...CSV_COLUMNS], data: rows }, { newline: '\r\n' })}\r\n`;
+  return `\uFEFF${Papa.unparse({ fields: [...ROW_FIELDS], data: rows }, { newline: '\r\n' })}\r\n`;
 }

@@ -61,15 +61,11 @@ function nextKey(document: VenueDocument): () => string {
   return () => String(++last);
 }
 
-/** A path on the festival site from a path or an address of the site; undefined when it is neither. */
-function sitePath(value: string, site: URL): string | undefined {
+/** A path on the festival site from a path or an address under the site's; undefined when it is neither. */
+export function sitePath(value: string, site: URL): string | undefined {
   if (value === '' || value.startsWith('/')) return value;
-  try {
-    const url = new URL(value);
-    return url.origin === site.origin ? `${url.pathname}${url.search}` : undefined;
-  } catch {
-    return undefined;
-  }
+  const base = site.href.replace(/\/$/, '');
+  return value.startsWith(`${base}/`) ? value.slice(base.length) : undefined;
 }
 
 function coordinate(value: string, limit: number): number | undefined {

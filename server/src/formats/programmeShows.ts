@@ -78,7 +78,7 @@ export function isoLocal(local: string, calendar: FestivalCalendar): string {
   return `${local.slice(0, 10)}T${local.slice(11, 16)}:00${offsetOf(local, calendar)}`;
 }
 
-/** An absolute address of a path on the festival site; empty for no path. */
+/** An absolute address of a path on the festival site (under the site's own path); empty for no path. */
 export function siteAddress(site: URL, path: unknown): string {
-  return typeof path === 'string' && path.startsWith('/') ? new URL(path, site).href : '';
+  return typeof path === 'string' && path.startsWith('/') ? `${site.href.replace(/\/$/, '')}${path}` : '';
 }

@@ -7,7 +7,7 @@
  */
 import type { FestivalCalendar } from '@fiesora/festival';
 import { XMLBuilder, XMLParser } from 'fast-xml-parser';
-import type { ProgrammeRow, RowsOrProblems } from './programmeRows.js';
+import { sitePath, type ProgrammeRow, type RowsOrProblems } from './programmeRows.js';
 import { isoLocal, programmeShows, siteAddress, type ProgrammeShow } from './programmeShows.js';
 
 export const SCHEDULE_XML_TYPE = 'application/xml; charset=utf-8';
@@ -158,17 +158,6 @@ function minutesOf(duration: string): number | null {
   return m ? Number(m[1]) * 60 + Number(m[2]) : null;
 }
 
-/** A link of the festival site as its path; other addresses give none. */
-function sitePath(address: string, site: URL): string {
-  if (address.startsWith('/')) return address;
-  try {
-    const url = new URL(address);
-    return url.origin === site.origin ? `${url.pathname}${url.search}` : '';
-  } catch {
-    return '';
-  }
-}
-
 /**
  * The rows of a schedule XML: one per <event>, numbered in the order of the file, its columns
  * named by the elements they come from.
@@ -217,8 +206,9 @@ export function scheduleXmlRows(text: string, calendar: FestivalCalendar, site: 
             },
             name: { column: 'title', value: textOf(event.title) },
             style: { column: 'track', value: textOf(event.track) },
-            url: { column: 'url', value: sitePath(textOf(event.url), site) },
-            image: { column: 'logo', value: sitePath(textOf(event.logo), site) },
+            // Pages and photos elsewhere than the festival site (a call-for-papers system's) are left out.
+            url: { column: 'url', value: sitePath(textOf(event.url), site) ?? '' },
+            image: { column: 'logo', value: sitePath(textOf(event.logo), site) ?? '' },
             latitude: { column: 'latitude', value: '' },
             longitude: { column: 'longitude', value: '' },
           },
