@@ -459,3 +459,41 @@ describe('the converter', () => {
     expect(response.statusCode).toBe(422);
   });
 });
+
+describe('converting a schedule XML from a call-for-papers system', () => {
+  test('reads times in any offset in the festival zone, and leaves out pages elsewhere', async () => {
+    await publish(CURRENT);
+    const xml = `<?xml version="1.0" encoding="UTF-8"?>
+<schedule>
+  <version>0.3</version>
+  <conference><title>Other</title><acronym>other</acronym></conference>
+  <day index="1" date="2018-11-23" start="2018-11-23T06:00:00+01:00" end="2018-11-24T06:00:00+01:00">
+    <room name="Club Medianoche">
+      <event guid="6f1b0c9e-1111-4a2b-9c3d-000000000001" id="7">
+        <date>2018-11-23T20:30:00Z</date>
+        <start>20:30</start>
+        <duration>01:15</duration>
+        <room>Club Medianoche</room>
+        <title>Cuarteto &amp; Cía</title>
+        <track>jazz</track>
+        <url>https://cfp.example.org/talk/7/</url>
+        <logo>https://fiesora.test/photos/cuarteto.png</logo>
+      </event>
+    </room>
+  </day>
+</schedule>`;
+    const response = await convert(xml, 'text/xml');
+    expect(response.statusCode).toBe(200);
+    expect(response.json<{ document: VenueDocument }>().document['2']!.shows).toEqual([
+      {
+        name: 'Cuarteto & Cía',
+        time: '2018-11-23 21:30:00',
+        duration: '75',
+        day: '2',
+        colour: 'jazz',
+        url: '',
+        img: '/photos/cuarteto.png',
+      },
+    ]);
+  });
+});
