@@ -2,8 +2,9 @@
  * The visitor's starred shows as one iCalendar file (RFC 5545), written by the `ics` package: a VEVENT
  * for each show with its start and end, the venue as LOCATION with its GEO position, an alarm 15 minutes
  * before, and the show's identity as its UID (made from its venue and name, not its time), so that
- * importing a second export updates the same events instead of doubling them, also of a show that moved. Show times are the festival's wall-clock times in
- * Europe/Madrid; they are written as the UTC instants they stand for, whatever the device's own zone.
+ * importing a second export updates the same events instead of doubling them, also of a show that
+ * moved. Show times are the festival's wall-clock times in Europe/Madrid; they are written as the UTC
+ * instants they stand for, whatever the device's own zone.
  * The package is loaded when the visitor asks for the file, not at the screen's start.
  */
 import { FESTIVAL_TIME_ZONE, readShowTime, showIdentities, showIdentity } from '@fiesora/festival';
