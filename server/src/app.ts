@@ -24,6 +24,7 @@ import { createPolledAnswers, type PolledAnswers } from './polled/answers.js';
 import { createPolledLane, type PolledLane } from './polled/lane.js';
 import { healthRoutes } from './routes/health.js';
 import { organiserRoutes } from './routes/organiser.js';
+import { programmeRoutes } from './routes/programme.js';
 import { apiDetailsRoute, apiRoutes } from './routes/api.js';
 import { siteRoutes } from './routes/site.js';
 import { sitePlanRoutes } from './routes/sitePlan.js';
@@ -227,6 +228,7 @@ async function registerRoutes(
     await organiserRoutes(compressed, ctx, organiserConsole);
     await compressed.register(organiserConsole.routes);
     await sitePlanRoutes(compressed, ctx);
+    await programmeRoutes(compressed, ctx, options.festival?.file.name ?? 'Fiesora');
     const staticDir = options.staticDir ?? defaultStaticDir();
     const appOrigins = readAppOrigins(staticDir);
     await siteRoutes(compressed, ctx, staticDir, {
@@ -288,6 +290,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
     photosDir: options.photosDir ?? DEFAULT_PHOTOS_DIR,
   };
-  await registerRoutes(app, ctx, organiserConsole, { ...options, origins });
+  await registerRoutes(app, ctx, organiserConsole, { ...options, festival, origins });
   return app;
 }

@@ -287,6 +287,8 @@ describe('organiser accounts and roles', () => {
       'PUT /admin/api/siteplan',
       'PUT /admin/api/siteplan/bounds',
       'DELETE /admin/api/siteplan',
+      'POST /admin/api/programme/convert',
+      'GET /admin/api/programme.csv',
       'POST /admin/console/artist-preview',
       'GET /admin/session',
       'DELETE /admin/session',

@@ -49,13 +49,15 @@ describe('the calendar file', () => {
     expect(events[1]!.getFirstPropertyValue('geo')).toBeNull();
   });
 
-  it('gives a show the same UID at every export, and each show its own', async () => {
+  it('gives a show the same UID at every export, also once it moved, and each show its own', async () => {
     const uids = async () =>
       (await parsed()).getAllSubcomponents('vevent').map((v) => v.getFirstPropertyValue('uid'));
     const a = await uids();
     expect(await uids()).toEqual(a);
     expect(new Set(a).size).toBe(2);
-    expect(showUid({ ...SHOWS[0]!, time: '2018-11-22 18:15:00' })).not.toBe(a[0]);
+    const moved = { ...SHOWS[0]!, time: '2018-11-22 18:15:00' };
+    expect(showUid(moved)).toBe(a[0]);
+    expect(showUid(SHOWS[0]!, 2)).not.toBe(a[0]);
     expect(showUid({ ...SHOWS[0]!, place_name: 'Sala Candil' })).not.toBe(a[0]);
   });
 

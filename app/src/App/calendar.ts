@@ -1,12 +1,13 @@
 /*
  * The visitor's starred shows as one iCalendar file (RFC 5545), written by the `ics` package: a VEVENT
  * for each show with its start and end, the venue as LOCATION with its GEO position, an alarm the festival's
- * lead time before, and a UID made from the show's venue, name and start, so that importing a second export
- * updates the same events instead of doubling them. Show times are the festival's wall-clock times in
- * its own time zone; they are written as the UTC instants they stand for, whatever the device's zone.
+ * lead time before, and the show's identity as its UID (made from its venue and name, not its time), so
+ * that importing a second export updates the same events instead of doubling them, also of a show that
+ * moved. Show times are the festival's wall-clock times in its own time zone; they are written as the UTC
+ * instants they stand for, whatever the device's zone.
  * The package is loaded when the visitor asks for the file, not at the screen's start.
  */
-import { readShowTime } from '@fiesora/festival';
+import { readShowTime, showIdentities, showIdentity } from '@fiesora/festival';
 import type { EventAttributes } from 'ics';
 import { calendar } from '../frame/festival';
 import { ALARM_LEAD_MINUTES } from '../frame/settings';
@@ -30,20 +31,9 @@ export function festivalInstant(time: unknown): Date | null {
   return readShowTime(time) ? calendar.instantOf(time as string) : null;
 }
 
-/** FNV-1a over the text, from the given seed. */
-function fnv1a(text: string, seed: number): string {
-  let h = seed >>> 0;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193) >>> 0;
-  }
-  return h.toString(16).padStart(8, '0');
-}
-
-/** The event's UID: the same for the same venue, show name and start, whenever it is exported. */
-export function showUid(show: Pick<CalendarShow, 'place_name' | 'name' | 'time'>): string {
-  const key = JSON.stringify([show.place_name, String(show.name), String(show.time)]);
-  return `${fnv1a(key, 0x811c9dc5)}${fnv1a(key, 0x01000193)}@fiesora`;
+/** The event's UID: the show's identity, the same for its venue and name whenever it is exported. */
+export function showUid(show: Pick<CalendarShow, 'place_name' | 'name'>, occurrence = 1): string {
+  return showIdentity(show.place_name, String(show.name), occurrence);
 }
 
 const utcParts = (d: Date): [number, number, number, number, number] => [
@@ -55,7 +45,11 @@ const utcParts = (d: Date): [number, number, number, number, number] => [
 ];
 
 /** The event of one show; null when its start or duration cannot be read. */
-export function showEvent(show: CalendarShow, position: Position | undefined): EventAttributes | null {
+export function showEvent(
+  show: CalendarShow,
+  position: Position | undefined,
+  uid = showUid(show),
+): EventAttributes | null {
   const start = festivalInstant(show.time);
   const minutes =
     typeof show.duration === 'number' || typeof show.duration === 'string' ? String(show.duration) : '';
@@ -63,7 +57,7 @@ export function showEvent(show: CalendarShow, position: Position | undefined): E
   const end = new Date(start.getTime() + Number(minutes) * 60000);
   const title = String(show.name);
   return {
-    uid: showUid(show),
+    uid,
     title,
     start: utcParts(start),
     startInputType: 'utc',
@@ -89,8 +83,12 @@ export async function calendarText(
   positions: ReadonlyMap<string, Position>,
   calendarName: string,
 ): Promise<string> {
+  // A later show of the same name at the same venue counts on from the earlier ones, in start order.
+  const byStart = [...shows].sort((a, b) => String(a.time).localeCompare(String(b.time)));
+  const identities = showIdentities(byStart.map((s) => ({ venue: s.place_name, name: String(s.name) })));
+  const uids = new Map(byStart.map((s, i) => [s, identities[i]]));
   const events = shows
-    .map((s) => showEvent(s, positions.get(s.place_name)))
+    .map((s) => showEvent(s, positions.get(s.place_name), uids.get(s)))
     .filter((e): e is EventAttributes => e !== null);
   const { createEvents } = await import('ics');
   const { error, value } = createEvents(events, { productId: 'fiesora/app', calName: calendarName });

@@ -7,6 +7,7 @@
  */
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { EndpointName } from './endpoints.js';
+import { ConvertedProgramme, RefusedProgramme } from './programmeFiles.js';
 import { VERSION_PATTERN } from './rules.js';
 import {
   ArtistPageBody,
@@ -85,6 +86,8 @@ export const ENDPOINT_SCHEMAS = {
   artistPageEn: { params: SlugParams },
   sitePlanInfo: {},
   sitePlanImage: {},
+  scheduleXml: {},
+  scheduleFeed: {},
   appFiles: {},
   preflight: {},
 
@@ -118,6 +121,9 @@ export const ENDPOINT_SCHEMAS = {
   putSitePlan: { body: SitePlanBody, response: { 200: SitePlanInfo } },
   moveSitePlan: { body: SitePlanBounds, response: { 200: SitePlanInfo, 404: ErrorAnswer } },
   deleteSitePlan: { response: gone },
+  // The body is the file itself (CSV, workbook or schedule XML), read by its media type.
+  convertProgramme: { response: { 200: ConvertedProgramme, 422: RefusedProgramme } },
+  programmeCsv: {},
   audit: { querystring: AuditQuery, response: { 200: Type.Array(AuditEntry) } },
   blocks: { response: { 200: Type.Array(BlockedRegistration) } },
   block: { body: BlockBody, response: { 201: BlockedRegistration, 404: ErrorAnswer } },

@@ -37,6 +37,8 @@ export const ENDPOINTS = {
   artistPageEn: { method: 'GET', path: '/en/speakers/:slug/' },
   sitePlanInfo: { method: 'GET', path: SITE_PLAN_INFO_PATH },
   sitePlanImage: { method: 'GET', path: SITE_PLAN_PATH },
+  scheduleXml: { method: 'GET', path: '/fiesora/schedule.xml' },
+  scheduleFeed: { method: 'GET', path: '/fiesora/schedule.ics' },
   appFiles: { method: 'GET', path: '/*' },
   // Every cross-origin preflight, answered by the CORS plugin from the app's origins.
   preflight: { method: 'OPTIONS', path: '*' },
@@ -68,6 +70,8 @@ export const ENDPOINTS = {
   putSitePlan: { method: 'PUT', path: '/admin/api/siteplan', area: 'venues' },
   moveSitePlan: { method: 'PUT', path: '/admin/api/siteplan/bounds', area: 'venues' },
   deleteSitePlan: { method: 'DELETE', path: '/admin/api/siteplan', area: 'venues' },
+  convertProgramme: { method: 'POST', path: '/admin/api/programme/convert', area: 'venues' },
+  programmeCsv: { method: 'GET', path: '/admin/api/programme.csv', area: 'venues' },
   audit: { method: 'GET', path: '/admin/console/audit', area: 'audit' },
   blocks: { method: 'GET', path: '/admin/console/blocks', area: 'chat' },
   block: { method: 'POST', path: '/admin/console/blocks', area: 'chat' },

@@ -15,3 +15,5 @@ export * from './rules.js';
 export * from './sitePlan.js';
 export * from './venue.js';
 export * from './wire.js';
+export * from './showIdentity.js';
+export * from './programmeFiles.js';

@@ -45,7 +45,9 @@ export function createConsoleApi(onSignedOut: () => void): ConsoleApi {
 
   async function call<T>(method: string, path: string, body?: unknown): Promise<Answer<T>> {
     const headers: Record<string, string> = {};
-    if (body !== undefined) headers['content-type'] = 'application/json';
+    // A file goes as it is, with its own type; anything else as JSON.
+    const file = body instanceof Blob ? body : undefined;
+    if (body !== undefined) headers['content-type'] = file ? file.type : 'application/json';
     if (method !== 'GET') headers['x-csrf-token'] = csrf;
     let response: Response;
     try {
@@ -53,7 +55,7 @@ export function createConsoleApi(onSignedOut: () => void): ConsoleApi {
         method,
         headers,
         credentials: 'same-origin',
-        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        ...(body === undefined ? {} : { body: file ?? JSON.stringify(body) }),
       });
     } catch {
       return { ok: false, status: 0, data: undefined as T, error: 'No answer from the server', reasons: [] };

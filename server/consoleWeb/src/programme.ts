@@ -1,8 +1,9 @@
 /*
  * Programme: a venue document uploaded or pasted is checked with the server's own venue rules,
  * each problem shown with its venue, show and reason; a valid one shows what it changes against
- * the current document before it is published as the next version. The current document can be
- * downloaded.
+ * the current document before it is published as the next version. A spreadsheet or schedule XML,
+ * uploaded or dropped, is read into a venue document by the server first, each problem shown with
+ * its row and column. The current document can be downloaded, also as CSV and schedule XML.
  */
 import {
   programmeDiff,
@@ -10,6 +11,7 @@ import {
   venueDocumentProblems,
   venueEntries,
   type ProgrammeDiff,
+  type ProgrammeProblem,
   type ShowChange,
   type ShowPlace,
 } from '@fiesora/festival';
@@ -17,6 +19,7 @@ import { calendar } from './festival';
 import type { ConsoleApi } from './api';
 import { byId, el, on, toast } from './dom';
 import type { Page } from './page';
+import { acceptDroppedFiles, readProgrammeFile } from './programmeUpload';
 
 interface Current {
   Version: number;
@@ -149,11 +152,34 @@ export function programmePage(api: ConsoleApi): Page {
       `Version ${current.Version}: ${venues.length} venues, ${shows} shows.`;
   }
 
-  function showProblems(problems: Problem[]): void {
+  /** Shows the problems card with one of its two tables: by venue and show, or by row and column. */
+  function openProblems(count: number, byRow: boolean): void {
     diffCard.hidden = true;
     problemsCard.hidden = false;
+    byId('programme-document-problems').hidden = byRow;
+    byId('programme-row-problems').hidden = !byRow;
     byId('programme-problems-count').textContent =
-      problems.length === 1 ? '1 problem to mend:' : `${problems.length} problems to mend:`;
+      count === 1 ? '1 problem to mend:' : `${count} problems to mend:`;
+    problemsCard.scrollIntoView({ block: 'start', behavior: 'smooth' });
+  }
+
+  function showRowProblems(problems: ProgrammeProblem[]): void {
+    openProblems(problems.length, true);
+    byId('programme-row-problem-rows').replaceChildren(
+      ...problems.map((p) =>
+        el(
+          'tr',
+          {},
+          el('td', { text: p.row === 0 ? 'the file' : String(p.row), attrs: { 'data-label': 'Row' } }),
+          el('td', { text: p.column, attrs: { 'data-label': 'Column' } }),
+          el('td', { text: p.reason, attrs: { 'data-label': 'Reason' } }),
+        ),
+      ),
+    );
+  }
+
+  function showProblems(problems: Problem[]): void {
+    openProblems(problems.length, false);
     problemRows.replaceChildren(
       ...problems.map((p) =>
         el(
@@ -165,7 +191,6 @@ export function programmePage(api: ConsoleApi): Page {
         ),
       ),
     );
-    problemsCard.scrollIntoView({ block: 'start', behavior: 'smooth' });
   }
 
   async function check(): Promise<void> {
@@ -196,12 +221,22 @@ export function programmePage(api: ConsoleApi): Page {
     checked = undefined;
     diffCard.hidden = true;
   });
-  on(byId<HTMLInputElement>('programme-file'), 'change', async (event) => {
-    const file = (event.target as HTMLInputElement).files?.[0];
-    if (!file) return;
-    text.value = await file.text();
+  async function takeFile(file: File): Promise<void> {
+    checked = undefined;
+    const read = await readProgrammeFile(api, file);
+    if ('error' in read) return toast(read.error, 'error');
+    if ('problems' in read) return showRowProblems(read.problems);
+    text.value = read.text;
     await check();
+  }
+  const picker = byId<HTMLInputElement>('programme-file');
+  on(picker, 'change', async () => {
+    const file = picker.files?.[0];
+    // The same file picked again is read again.
+    picker.value = '';
+    if (file) await takeFile(file);
   });
+  acceptDroppedFiles(byId('programme-drop'), takeFile);
   on(publish, 'click', async () => {
     if (checked === undefined) return;
     publish.disabled = true;

@@ -17,6 +17,7 @@ import { auditRoutes } from './audit.js';
 import { blockRoutes } from './blocks.js';
 import { chatRoutes } from './chat.js';
 import { noticeRoutes } from './notices.js';
+import { programmeAdminRoutes } from './programme.js';
 import { sitePlanAdminRoutes } from './sitePlan.js';
 import { venueRoutes } from './venues.js';
 
@@ -36,7 +37,13 @@ const API_ROUTES: readonly RouteFile[] = [
   sitePlanAdminRoutes,
 ];
 // Recording what they do themselves, or nothing.
-const CONSOLE_ROUTES: readonly RouteFile[] = [auditRoutes, blockRoutes, artistPreviewRoutes, accountRoutes];
+const CONSOLE_ROUTES: readonly RouteFile[] = [
+  auditRoutes,
+  blockRoutes,
+  artistPreviewRoutes,
+  accountRoutes,
+  programmeAdminRoutes,
+];
 
 /** Registers the organiser routes behind the console's guard, recorded in its audit log. */
 export async function organiserRoutes(
