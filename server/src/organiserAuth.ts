@@ -55,8 +55,13 @@ export interface OrganiserAuth {
   setOrganiser(request: FastifyRequest, organiser: Organiser): void;
   /** Checks a request's credentials, counting a wrong one. */
   check(request: FastifyRequest): Promise<AuthCheck>;
-  /** Counts a failed authentication; gives the refusal to answer with. */
-  failed(request: FastifyRequest, reason: string, wasLimited: boolean): Promise<AuthCheck & { ok: false }>;
+  /** Counts a failed authentication (a sign-in: to this account); gives the refusal to answer with. */
+  failed(
+    request: FastifyRequest,
+    reason: string,
+    wasLimited: boolean,
+    account?: string,
+  ): Promise<AuthCheck & { ok: false }>;
   /**
    * onRequest hook: refuses, before the body, every request not from an organiser whose role
    * allows the route's area.
@@ -84,15 +89,15 @@ export function createOrganiserAuth(options: OrganiserAuthOptions): OrganiserAut
   const known = new WeakMap<FastifyRequest, Organiser>();
   const { failures } = options;
 
-  async function failed(request: FastifyRequest, reason: string, wasLimited: boolean) {
-    const { crossed } = await failures.fail(request.ip);
+  async function failed(request: FastifyRequest, reason: string, wasLimited: boolean, account?: string) {
+    const { crossed } = await failures.fail(request.ip, account);
     request.log.warn(
       { address: request.ip, route: request.url },
       `organiser authentication failed: ${reason}`,
     );
     if (crossed) options.onLimited?.(request);
     if (wasLimited) {
-      const state = await failures.state(request.ip);
+      const state = await failures.state(request.ip, account);
       return {
         ok: false as const,
         status: 429 as const,
