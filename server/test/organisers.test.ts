@@ -459,3 +459,35 @@ describe('organiser accounts and roles', () => {
     },
   );
 });
+
+describe('the console behind a proxy', () => {
+  test.each([
+    ['another site, named in X-Forwarded-Host too', 'http://evil.example', 403],
+    ['the request’s own host, not PUBLIC_URL', 'http://organisers.test', 403],
+    ['PUBLIC_URL’s origin', 'https://fiesta.example', 204],
+  ])('a change from %s: %s', async (_what, origin, status) => {
+    server = await testServer({ publicUrl: 'https://fiesta.example/', trustProxy: 1 });
+    const { app } = server;
+    const password = await addAccount(app, 'marta', 'admin');
+    const own = { ...SAME_SITE, origin: 'https://fiesta.example' };
+    const res = await app.inject({
+      method: 'POST',
+      url: '/admin/session',
+      headers: own,
+      payload: { name: 'marta', password },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    const changed = await app.inject({
+      method: 'DELETE',
+      url: '/admin/session',
+      cookies: { [SESSION_COOKIE]: res.cookies.find((c) => c.name === SESSION_COOKIE)!.value },
+      headers: {
+        ...SAME_SITE,
+        origin,
+        'x-forwarded-host': new URL(origin).host,
+        'x-csrf-token': res.json<{ csrf: string }>().csrf,
+      },
+    });
+    expect(changed.statusCode).toBe(status);
+  });
+});

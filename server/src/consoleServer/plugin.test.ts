@@ -305,6 +305,8 @@ describe('the console page', () => {
       expect(page.body).toContain('<title>Console</title>');
       expect(page.headers['cache-control'], url).toBe('no-cache');
       expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      // Pictures from the console itself and the site plan chosen for upload (blob:), no others.
+      expect(page.headers['content-security-policy']).toContain("img-src 'self' blob:;");
       expect(page.headers['x-frame-options']).toBe('DENY');
     }
     const script = await app.inject({ url: '/admin/assets/index-abc123.js' });
