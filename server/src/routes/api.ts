@@ -8,7 +8,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LIST_REFUSAL, POLLED_ENDPOINTS, readSinceBody } from '../polled/endpoints.js';
 import { sendPrepared } from '../polled/prepared.js';
-import { sanitizeForDisplay } from '../sanitize.js';
+import { withSiteAddresses } from '../sanitize.js';
 import { bearerToken, hashToken, newToken } from '../tokens.js';
 import { readArtistAddress } from '../artistAddress.js';
 import type { ServerContext } from '../context.js';
@@ -202,7 +202,7 @@ export async function apiDetailsRoute(fastify: FastifyInstance, ctx: ServerConte
         .header('content-type', 'text/html; charset=utf-8')
         .header('cache-control', 'no-cache')
         .header('content-security-policy', detailsPolicy(site.origin))
-        .send(sanitizeForDisplay(html, site.origin));
+        .send(withSiteAddresses(html, site.origin));
     },
   });
 }
