@@ -17,6 +17,7 @@ const REQUESTS = at >= 0 ? Number(args[at + 1]) : 200;
 const SECRET = 'bench-artist-details-organiser-secret';
 const SITE = 'http://fiesora.bench';
 
+/** @returns {Promise<{ child: import('node:child_process').ChildProcess; url: string }>} */
 function startServer() {
   const child = spawn(process.execPath, ['--conditions=source', '--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
@@ -37,7 +38,7 @@ function startServer() {
     const onData = (/** @type {Buffer} */ chunk) => {
       output += chunk;
       const match = /Fiesora serves at (http:\/\/[\d.:]+)/.exec(output);
-      if (match) resolve({ child, url: match[1] });
+      if (match?.[1]) resolve({ child, url: match[1] });
     };
     child.stdout.on('data', onData);
     child.stderr.on('data', onData);
@@ -54,15 +55,17 @@ function largestPage() {
   return section.repeat(Math.floor(190_000 / section.length));
 }
 
-const put = (url, /** @type {string} */ html) =>
+const put = (/** @type {string} */ url, /** @type {string} */ html) =>
   fetch(`${url}/admin/api/artists/luna-roja`, {
     method: 'PUT',
     headers: { authorization: `Bearer ${SECRET}`, 'content-type': 'application/json' },
     body: JSON.stringify({ es: html }),
   });
 
-const median = (/** @type {number[]} */ xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const p99 = (/** @type {number[]} */ xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.99)];
+const median = (/** @type {number[]} */ xs) =>
+  [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+const p99 = (/** @type {number[]} */ xs) =>
+  [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.99)] ?? NaN;
 
 async function timed(/** @type {() => Promise<Response>} */ call) {
   const start = performance.now();
@@ -86,12 +89,14 @@ async function main() {
     const details = `${server.url}/fiesora/api/details/?url=${encodeURIComponent(`${SITE}/speakers/luna-roja/`)}`;
     const page = `${server.url}/speakers/luna-roja/`;
     const rows = [];
-    for (const [name, address] of [
+    for (const [name, address] of /** @type {[string, string][]} */ ([
       ['details', details],
       ['artist page', page],
-    ]) {
+    ])) {
+      /** @type {number[]} */
       const alone = [];
       for (let i = 0; i < REQUESTS; i++) alone.push(await timed(() => fetch(address)));
+      /** @type {number[]} */
       const four = [];
       await Promise.all(
         Array.from({ length: 4 }, async () => {
@@ -120,7 +125,7 @@ async function main() {
     reading = false;
     await Promise.all(readers);
     const fixed = (/** @type {number} */ ms) => ms.toFixed(1);
-    console.log(`cores ${cpus().length}, load average ${loadavg()[0].toFixed(1)}`);
+    console.log(`cores ${cpus().length}, load average ${(loadavg()[0] ?? 0).toFixed(1)}`);
     console.log(`deep page (${deep.length} characters): ${refused.status} in ${fixed(refuseMs)} ms`);
     console.log(`largest page saved in ${fixed(saveMs)} ms`);
     console.log('| answer | alone p50 / p99 (ms) | four readers p50 / p99 (ms) |');
