@@ -97,7 +97,7 @@ export const ENDPOINT_SCHEMAS = {
 
   organiserNotices: { response: { 200: Type.Array(OrganiserNotice) } },
   addNotice: { body: NoticeBody, response: { 201: OrganiserNotice } },
-  restoreNotice: { body: NoticeRestoreBody, response: { 201: OrganiserNotice } },
+  restoreNotice: { body: NoticeRestoreBody, response: { 201: OrganiserNotice, 404: ErrorAnswer } },
   orderNotices: { body: NoticeOrder, response: { 200: NoticeOrder, 409: ErrorAnswer } },
   deleteNotice: { params: IdParams, response: gone },
   organiserMessages: { response: { 200: Type.Array(OrganiserMessage) } },
