@@ -1,9 +1,7 @@
 // The last admin account stays when two admins are removed at the same moment, over and over:
 // on SQLite, and on PostgreSQL (TEST_DATABASE_URL) through two stores on one database, as two
 // instances would.
-import pg from 'pg';
 import { mkdtempSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
@@ -11,30 +9,15 @@ import { createAccounts } from '../src/organisers/accounts.js';
 import { openPostgresStorage } from '../src/storage/postgres.js';
 import { openSqliteStorage } from '../src/storage/sqlite.js';
 import type { Storage } from '../src/storage/types.js';
+import { PG_URL, pgDatabases } from './pgDatabases.js';
 
-const PG_URL = process.env.TEST_DATABASE_URL;
 const ROUNDS = 30;
-const created: string[] = [];
-
-afterAll(async () => {
-  if (!PG_URL || created.length === 0) return;
-  const client = new pg.Client({ connectionString: PG_URL });
-  await client.connect();
-  for (const name of created) await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  await client.end();
-});
+const databases = pgDatabases('fiesora_admins');
+afterAll(() => databases.dropAll());
 
 async function pgStores(): Promise<[Storage, Storage]> {
-  const name = `fiesora_admins_${randomBytes(6).toString('hex')}`;
-  const client = new pg.Client({ connectionString: PG_URL });
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
-  await client.end();
-  created.push(name);
-  const url = new URL(PG_URL!);
-  url.pathname = `/${name}`;
-  const one = await openPostgresStorage(url.toString());
-  return [one, await openPostgresStorage(url.toString())];
+  const url = await databases.fresh();
+  return [await openPostgresStorage(url), await openPostgresStorage(url)];
 }
 
 const engines: [string, () => Promise<[Storage, Storage]>][] = [

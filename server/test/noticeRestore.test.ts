@@ -2,8 +2,6 @@
 // the undo window; a notice that never existed cannot be "restored". On SQLite through the
 // organiser API, and on both engines (PostgreSQL with TEST_DATABASE_URL) through the store, two
 // restores of one deletion at once.
-import pg from 'pg';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,6 +10,7 @@ import { openPostgresStorage } from '../src/storage/postgres.js';
 import { openSqliteStorage } from '../src/storage/sqlite.js';
 import type { Storage } from '../src/storage/types.js';
 import { admin, testServer, type TestServer } from './helpers.js';
+import { PG_URL, pgDatabases } from './pgDatabases.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -21,6 +20,13 @@ afterEach(async () => {
 });
 
 const DATE = '2018-11-22 12:00';
+// Posts a notice and deletes it.
+async function deleted(app: TestServer['app'], message: string): Promise<void> {
+  const id = (await admin(app, 'POST', '/admin/api/notices', { message, date: DATE })).json<{ id: number }>()
+    .id;
+  await admin(app, 'DELETE', `/admin/api/notices/${id}`);
+}
+
 const restore = (app: TestServer['app'], message: string, date = DATE, position = 0) =>
   admin(app, 'POST', '/admin/api/notices/restore', { message, date, position });
 
@@ -51,10 +57,7 @@ describe('through the organiser API', () => {
   ])('refuses %s', async (_what, message, date) => {
     server = await testServer();
     const { app } = server;
-    const id = (await admin(app, 'POST', '/admin/api/notices', { message: 'gone', date: DATE })).json<{
-      id: number;
-    }>().id;
-    await admin(app, 'DELETE', `/admin/api/notices/${id}`);
+    await deleted(app, 'gone');
     const res = await restore(app, message, date);
     expect(res.statusCode).toBe(404);
     expect((await admin(app, 'GET', '/admin/api/notices')).json()).toEqual([]);
@@ -64,40 +67,25 @@ describe('through the organiser API', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     server = await testServer();
     const { app } = server;
-    const id = (await admin(app, 'POST', '/admin/api/notices', { message: 'gone', date: DATE })).json<{
-      id: number;
-    }>().id;
-    await admin(app, 'DELETE', `/admin/api/notices/${id}`);
+    await deleted(app, 'gone');
     vi.setSystemTime(Date.now() + 11 * 60_000);
     expect((await restore(app, 'gone')).statusCode).toBe(404);
   });
 });
 
-const PG_URL = process.env.TEST_DATABASE_URL;
-const created: string[] = [];
-afterAll(async () => {
-  if (!PG_URL || created.length === 0) return;
-  const client = new pg.Client({ connectionString: PG_URL });
-  await client.connect();
-  for (const name of created) await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  await client.end();
-});
-
-async function pgStore(): Promise<Storage> {
-  const name = `fiesora_restore_${randomBytes(6).toString('hex')}`;
-  const client = new pg.Client({ connectionString: PG_URL });
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
-  await client.end();
-  created.push(name);
-  const url = new URL(PG_URL!);
-  url.pathname = `/${name}`;
-  return openPostgresStorage(url.toString());
-}
+const databases = pgDatabases('fiesora_restore');
+afterAll(() => databases.dropAll());
 
 const engines: [string, () => Promise<Storage>][] = [
   ['sqlite', async () => openSqliteStorage(mkdtempSync(path.join(tmpdir(), 'fiesora-restore-')))],
-  ...(PG_URL ? [['postgres', pgStore] as [string, () => Promise<Storage>]] : []),
+  ...(PG_URL
+    ? [
+        ['postgres', async () => openPostgresStorage(await databases.fresh())] as [
+          string,
+          () => Promise<Storage>,
+        ],
+      ]
+    : []),
 ];
 
 describe.each(engines)('in the store on %s', (_name, open) => {
