@@ -5,7 +5,8 @@
  * (state-changing requests also with the session's CSRF token, from the same site; see
  * console/session.ts). Each route names the area it belongs to, and the organiser's role must
  * allow it. Failed authentications are counted (organisers/failures.ts); past the limits a wrong
- * credential gets 429, a right one still passes.
+ * credential gets 429, a right secret or session still passes (the console's sign-in has rules of
+ * its own past a limit: consoleServer/plugin.ts).
  */
 import { SECRET_ACTOR, roleAllows, type OrganiserArea, type OrganiserRole } from '@fiesora/festival';
 import type { FastifyReply, FastifyRequest } from 'fastify';
