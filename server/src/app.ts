@@ -15,8 +15,7 @@ import { addCommonHeaders, appPagePolicy, readAppOrigins, workerPolicy } from '.
 import { rateLimitStore } from './rateLimitStore.js';
 import { trustProxyOption, type TrustedProxies } from './trustProxy.js';
 import { createConsole, type OrganiserConsole } from './consoleServer/plugin.js';
-import { countedFailures } from './organisers/countedFailures.js';
-import type { FailureLimits } from './organisers/failures.js';
+import { countedFailures, type FailureLimits } from './organisers/failures.js';
 import { initialContent, readSeed } from './demo/content.js';
 import { loadFestival, type ServerFestival } from './festival.js';
 import { DEFAULT_CONSOLE_DIR, DEFAULT_PHOTOS_DIR, defaultStaticDir } from './paths.js';
@@ -278,6 +277,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Counted where the rate limits are: shared by every instance on PostgreSQL.
     failures: countedFailures(storage.rates, options.organiserFailureLimits),
     publicUrl: servedAt,
+    ...(publicUrl ? { origin: new URL(publicUrl).origin } : {}),
+    pictureOrigins: () => [new URL(siteBase ?? servedAt()).origin],
   });
 
   const ctx: ServerContext = {

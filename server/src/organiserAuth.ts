@@ -5,7 +5,8 @@
  * (state-changing requests also with the session's CSRF token, from the same site; see
  * console/session.ts). Each route names the area it belongs to, and the organiser's role must
  * allow it. Failed authentications are counted (organisers/failures.ts); past the limits a wrong
- * credential gets 429, a right one still passes.
+ * credential gets 429, a right secret or session still passes (the console's sign-in has rules of
+ * its own past a limit: consoleServer/plugin.ts).
  */
 import { SECRET_ACTOR, roleAllows, type OrganiserArea, type OrganiserRole } from '@fiesora/festival';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -55,8 +56,13 @@ export interface OrganiserAuth {
   setOrganiser(request: FastifyRequest, organiser: Organiser): void;
   /** Checks a request's credentials, counting a wrong one. */
   check(request: FastifyRequest): Promise<AuthCheck>;
-  /** Counts a failed authentication; gives the refusal to answer with. */
-  failed(request: FastifyRequest, reason: string, wasLimited: boolean): Promise<AuthCheck & { ok: false }>;
+  /** Counts a failed authentication (a sign-in: to this account); gives the refusal to answer with. */
+  failed(
+    request: FastifyRequest,
+    reason: string,
+    wasLimited: boolean,
+    account?: string,
+  ): Promise<AuthCheck & { ok: false }>;
   /**
    * onRequest hook: refuses, before the body, every request not from an organiser whose role
    * allows the route's area.
@@ -84,15 +90,15 @@ export function createOrganiserAuth(options: OrganiserAuthOptions): OrganiserAut
   const known = new WeakMap<FastifyRequest, Organiser>();
   const { failures } = options;
 
-  async function failed(request: FastifyRequest, reason: string, wasLimited: boolean) {
-    const { crossed } = await failures.fail(request.ip);
+  async function failed(request: FastifyRequest, reason: string, wasLimited: boolean, account?: string) {
+    const { crossed } = await failures.fail(request.ip, account);
     request.log.warn(
       { address: request.ip, route: request.url },
       `organiser authentication failed: ${reason}`,
     );
     if (crossed) options.onLimited?.(request);
     if (wasLimited) {
-      const state = await failures.state(request.ip);
+      const state = await failures.state(request.ip, account);
       return {
         ok: false as const,
         status: 429 as const,

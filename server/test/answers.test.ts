@@ -19,6 +19,9 @@ beforeAll(async () => {
   const messageId = (
     JSON.parse((await admin(app, 'GET', '/admin/api/messages')).body) as { id: number }[]
   )[0]!.id;
+  // A deleted notice, for the restore below to put back.
+  const back = await admin(app, 'POST', '/admin/api/notices', { message: 'Back', date: '2018-11-22 12:00' });
+  await admin(app, 'DELETE', `/admin/api/notices/${(JSON.parse(back.body) as { id: number }).id}`);
   answers.push(
     [
       'POST users',

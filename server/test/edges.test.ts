@@ -278,10 +278,12 @@ describe('the console’s session cookie', () => {
     ['no public address (http://localhost)', {}, false],
   ])('with %s is Secure: %s', async (_what, options, secure) => {
     server = await testServer(options);
+    // The console takes its own origin: PUBLIC_URL's when there is one.
+    const origin = 'publicUrl' in options ? new URL(options.publicUrl).origin : 'http://organisers.test';
     const signIn = await server.app.inject({
       method: 'POST',
       url: '/admin/session',
-      headers: { host: 'organisers.test', origin: 'http://organisers.test', 'sec-fetch-site': 'same-origin' },
+      headers: { host: 'organisers.test', origin, 'sec-fetch-site': 'same-origin' },
       payload: { name: 'secret', password: SECRET },
     });
     expect(signIn.statusCode).toBe(200);

@@ -6,6 +6,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { SESSION_COOKIE } from '../src/consoleServer/session.js';
+import { DEVICE_COOKIE } from '../src/consoleServer/deviceCookie.js';
 import { runCommand } from '../src/organisers/command.js';
 import { openSqliteStorage } from '../src/storage/sqlite.js';
 import {
@@ -225,12 +226,21 @@ describe('guessing is limited, and organisers are never locked out', () => {
     expect(codes).toEqual([401, 401, 401, 429]);
   });
 
-  test('after many wrong sign-ins from one address the right password and the secret still work', async () => {
+  test('after many wrong sign-ins from one address a browser that signed in before and the secret still work', async () => {
     const app = await start({ perAddress: 10, overall: 1000 });
     const password = await addAccount(app, 'marta', 'admin');
+    const device = (await signIn(app, 'marta', password)).cookies.find((c) => c.name === DEVICE_COOKIE)!;
     for (let i = 0; i < 30; i++) await signIn(app, 'marta', `guess-${i}`);
     expect((await signIn(app, 'marta', 'guess')).statusCode).toBe(429);
-    expect((await signIn(app, 'marta', password)).statusCode).toBe(200);
+    expect((await signIn(app, 'marta', password)).statusCode).toBe(429);
+    const known = await app.inject({
+      method: 'POST',
+      url: '/admin/session',
+      headers: SAME_SITE,
+      cookies: { [DEVICE_COOKIE]: device.value },
+      payload: { name: 'marta', password },
+    });
+    expect(known.statusCode).toBe(200);
     expect((await app.inject({ url: '/admin/api/notices', headers: BEARER })).statusCode).toBe(200);
     const audit = (await app.inject({ url: '/admin/console/audit?limit=500', headers: BEARER })).json<
       {
@@ -450,4 +460,36 @@ describe('organiser accounts and roles', () => {
       ).rejects.toThrow(/ORGANISER_SECRET must be at least 24 characters/);
     },
   );
+});
+
+describe('the console behind a proxy', () => {
+  test.each([
+    ['another site, named in X-Forwarded-Host too', 'http://evil.example', 403],
+    ['the request’s own host, not PUBLIC_URL', 'http://organisers.test', 403],
+    ['PUBLIC_URL’s origin', 'https://fiesta.example', 204],
+  ])('a change from %s: %s', async (_what, origin, status) => {
+    server = await testServer({ publicUrl: 'https://fiesta.example/', trustProxy: 1 });
+    const { app } = server;
+    const password = await addAccount(app, 'marta', 'admin');
+    const own = { ...SAME_SITE, origin: 'https://fiesta.example' };
+    const res = await app.inject({
+      method: 'POST',
+      url: '/admin/session',
+      headers: own,
+      payload: { name: 'marta', password },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    const changed = await app.inject({
+      method: 'DELETE',
+      url: '/admin/session',
+      cookies: { [SESSION_COOKIE]: res.cookies.find((c) => c.name === SESSION_COOKIE)!.value },
+      headers: {
+        ...SAME_SITE,
+        origin,
+        'x-forwarded-host': new URL(origin).host,
+        'x-csrf-token': res.json<{ csrf: string }>().csrf,
+      },
+    });
+    expect(changed.statusCode).toBe(status);
+  });
 });

@@ -248,8 +248,8 @@ describe.each(ENGINES)('storage contract on $name', (engine) => {
     expect((await s.organiser('marta'))?.passwordHash).toBe('h-new');
     expect(await s.session('m1')).toBeUndefined();
     expect(await s.session('l1')).toMatchObject({ organiser: 'luis' });
-    expect(await s.removeOrganiser('luis')).toBe(true);
-    expect(await s.removeOrganiser('luis')).toBe(false);
+    expect(await s.removeOrganiser('luis')).toBe('removed');
+    expect(await s.removeOrganiser('luis')).toBe('missing');
     expect(await s.session('l1')).toBeUndefined();
     expect(await s.session('b1')).toMatchObject({ organiser: null });
   });

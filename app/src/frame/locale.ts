@@ -119,6 +119,7 @@ export type LabelId =
   | 'alreadystarted'
   | 'alarmcancelled'
   | 'notsent'
+  | 'notsentunshown'
   | 'namehint'
   | 'emailhint'
   | 'artistdetails'
@@ -166,6 +167,7 @@ export const labels: Record<'es' | 'default', Record<LabelId, string>> = {
     alreadystarted: 'Ya ha empezado: sin alarma',
     alarmcancelled: 'Alarma quitada',
     notsent: 'No enviado',
+    notsentunshown: 'No enviado: el mensaje tiene caracteres que no se pueden mostrar',
     namehint: 'Escribe un nombre de usuario.',
     emailhint: 'Escribe una dirección de email válida, como nombre@ejemplo.com.',
     artistdetails: 'Sobre el artista',
@@ -212,6 +214,7 @@ export const labels: Record<'es' | 'default', Record<LabelId, string>> = {
     alreadystarted: 'Already started: no alarm',
     alarmcancelled: 'Alarm removed',
     notsent: 'Not sent',
+    notsentunshown: 'Not sent: the message has characters that cannot be shown',
     namehint: 'Enter a user name.',
     emailhint: 'Enter a valid e-mail address, such as name@example.com.',
     artistdetails: 'About the artist',

@@ -39,13 +39,17 @@ export function labelMainControls(doc: Document, locale: Locale): void {
   }
 }
 
-/** The API with its chat post saying "Not sent" through `announcer` when the post fails. */
+/**
+ * The API with its chat post saying "Not sent" through `announcer` when the post fails, and why
+ * when the server refused the text itself.
+ */
 export function withPostFeedback(api: Api, announcer: Announcer, locale: Locale): Api {
   return {
     ...api,
     postMessage: async (message, user, token) => {
       const outcome = await api.postMessage(message, user, token);
-      if (!outcome.ok) announcer.say(locale.getLabel('notsent'));
+      // 400: the server took the text for one that shows nothing or misleads.
+      if (!outcome.ok) announcer.say(locale.getLabel(outcome.status === 400 ? 'notsentunshown' : 'notsent'));
       return outcome;
     },
   };

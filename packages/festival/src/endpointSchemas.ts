@@ -100,7 +100,7 @@ export const ENDPOINT_SCHEMAS = {
 
   organiserNotices: { response: { 200: Type.Array(OrganiserNotice) } },
   addNotice: { body: NoticeBody, response: { 201: OrganiserNotice } },
-  restoreNotice: { body: NoticeRestoreBody, response: { 201: OrganiserNotice } },
+  restoreNotice: { body: NoticeRestoreBody, response: { 201: OrganiserNotice, 404: ErrorAnswer } },
   orderNotices: { body: NoticeOrder, response: { 200: NoticeOrder, 409: ErrorAnswer } },
   deleteNotice: { params: IdParams, response: gone },
   organiserMessages: { response: { 200: Type.Array(OrganiserMessage) } },
@@ -115,8 +115,12 @@ export const ENDPOINT_SCHEMAS = {
     response: { 200: StatusAnswer, 404: ErrorAnswer },
   },
   artistPages: { params: SlugParams, response: { 200: ArtistPages, 404: ErrorAnswer } },
-  putArtistPages: { params: SlugParams, body: ArtistPageBody, response: { 200: ArtistPages } },
-  artistPreview: { body: ArtistPreview, response: { 200: ArtistPreview } },
+  putArtistPages: {
+    params: SlugParams,
+    body: ArtistPageBody,
+    response: { 200: ArtistPages, 422: ErrorAnswer },
+  },
+  artistPreview: { body: ArtistPreview, response: { 200: ArtistPreview, 422: ErrorAnswer } },
   sitePlan: { response: { 200: SitePlanInfo, 404: ErrorAnswer } },
   putSitePlan: { body: SitePlanBody, response: { 200: SitePlanInfo } },
   moveSitePlan: { body: SitePlanBounds, response: { 200: SitePlanInfo, 404: ErrorAnswer } },

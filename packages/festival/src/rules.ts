@@ -48,3 +48,28 @@ export const ID_PATTERN = '^[1-9][0-9]{0,8}$';
 
 /** The venue version in the versions path: up to 15 digits, or none. */
 export const VERSION_PATTERN = '^[0-9]{0,15}$';
+
+// Characters that turn the direction of the text after them (embeddings, overrides, isolates):
+// "‮srenagrO" shows as another name.
+const DIRECTION_CONTROL = /[\u202A-\u202E\u2066-\u2069]/u;
+// Characters that show nothing: spaces, controls, format characters (zero-width ones among them),
+// combining marks alone, and the blank letters of Hangul and Braille.
+const INVISIBLE = /^[\s\p{Z}\p{Cc}\p{Cf}\p{M}\u115F\u1160\u3164\uFFA0\u2800]*$/u;
+/** The most combining marks one character may carry. */
+export const MAX_COMBINING_MARKS = 4;
+const STACKED_MARKS = new RegExp(`\\p{M}{${MAX_COMBINING_MARKS + 1}}`, 'u');
+
+/**
+ * Why a chat name or message cannot be taken, or undefined when it can: it turns the text's
+ * direction, shows nothing once trimmed, or stacks more than MAX_COMBINING_MARKS marks on one
+ * character. `what` names it in the reason ("Name", "Message").
+ */
+export function chatTextProblem(text: string, what: string): string | undefined {
+  if (DIRECTION_CONTROL.test(text))
+    return `${what} must not hold characters that change the text's direction`;
+  if (INVISIBLE.test(text)) return `${what} must show something: it is empty or invisible`;
+  if (STACKED_MARKS.test(text)) {
+    return `${what} must not stack more than ${MAX_COMBINING_MARKS} combining marks on one character`;
+  }
+  return undefined;
+}

@@ -140,6 +140,19 @@ function dayTexts(calendar: FestivalCalendar): string {
   return texts.length > 0 ? `${texts.join(', ')} or ${last}` : last;
 }
 
+// A control character (a line break, a tab, NUL...) breaks the lines of what is made from a text,
+// such as a calendar export.
+const CONTROL = /\p{Cc}/u;
+
+// Names every text member of a venue or show that holds a control character.
+function checkTexts(where: string, item: Record<string, unknown>, reasons: string[]): void {
+  for (const [member, value] of Object.entries(item)) {
+    if (typeof value === 'string' && CONTROL.test(value)) {
+      reasons.push(`${where}: "${member}" must not hold control characters such as line breaks`);
+    }
+  }
+}
+
 function checkShow(where: string, show: unknown, calendar: FestivalCalendar, reasons: string[]): void {
   if (!isObject(show)) {
     reasons.push(`${where} is not an object`);
@@ -148,6 +161,7 @@ function checkShow(where: string, show: unknown, calendar: FestivalCalendar, rea
   for (const member of SHOW_TEXTS) {
     if (typeof show[member] !== 'string') reasons.push(`${where}: "${member}" must be text`);
   }
+  checkTexts(where, show, reasons);
   const { time, duration, day, url, img } = show;
   const validTime = readShowTime(time) !== null;
   if (typeof time === 'string' && !validTime) {
@@ -186,6 +200,7 @@ function checkVenue(key: string, venue: unknown, calendar: FestivalCalendar, rea
   }
   if (typeof venue.name !== 'string' || venue.name === '')
     reasons.push(`${where}: "name" must be non-empty text`);
+  checkTexts(where, venue, reasons);
   const { latitud, longitud, status, shows } = venue;
   if (typeof latitud !== 'number' || !Number.isFinite(latitud) || Math.abs(latitud) > 90) {
     reasons.push(`${where}: "latitud" must be a number from -90 to 90`);
@@ -244,6 +259,8 @@ export function venueDocumentProblems(document: unknown, calendar: FestivalCalen
   const reasons: string[] = [];
   for (const [key, venue] of Object.entries(document)) {
     if (key === '') reasons.push('a venue key must not be empty');
+    if (CONTROL.test(key))
+      reasons.push(`venue ${JSON.stringify(key)}: its key must not hold control characters`);
     checkVenue(key, venue, calendar, reasons);
   }
   return reasons;

@@ -167,11 +167,14 @@ export const StatusBody = Type.Object(
 );
 export type StatusBody = Static<typeof StatusBody>;
 
+/** The longest artist page, as written and as stored once cleaned. */
+export const ARTIST_PAGE_MAX_LENGTH = 200000;
+
 /** Body of PUT /admin/api/artists/:slug: HTML of either page or both. */
 export const ArtistPageBody = Type.Object(
   {
-    en: Type.Optional(Type.String({ maxLength: 200000 })),
-    es: Type.Optional(Type.String({ maxLength: 200000 })),
+    en: Type.Optional(Type.String({ maxLength: ARTIST_PAGE_MAX_LENGTH })),
+    es: Type.Optional(Type.String({ maxLength: ARTIST_PAGE_MAX_LENGTH })),
   },
   { minProperties: 1, additionalProperties: false },
 );
@@ -271,7 +274,7 @@ export type BlockBody = Static<typeof BlockBody>;
 
 /** Body and answer of POST /admin/console/artist-preview: a page, and the page as it would be stored. */
 export const ArtistPreview = Type.Object(
-  { html: Type.String({ maxLength: 200000 }) },
+  { html: Type.String({ maxLength: ARTIST_PAGE_MAX_LENGTH }) },
   { additionalProperties: false },
 );
 export type ArtistPreview = Static<typeof ArtistPreview>;

@@ -10,16 +10,28 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { endpoint } from '../routes/endpoint.js';
 
-const PAGE_HEADERS: Record<string, string> = {
-  'content-security-policy':
-    "default-src 'self'; img-src 'self' data: http: https:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'; form-action 'self'; base-uri 'none'",
+// Pictures: the console's own (the site plan, artist photos on this server), the festival site's
+// (photos in an artist page's preview) and blob: (a site plan chosen but not yet uploaded).
+function pageHeaders(pictureOrigins: string[]): Record<string, string> {
+  const pictures = [...new Set(["'self'", 'blob:', ...pictureOrigins])].join(' ');
+  return {
+    'content-security-policy': `default-src 'self'; img-src ${pictures}; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'; form-action 'self'; base-uri 'none'`,
+    ...OTHER_HEADERS,
+  };
+}
+
+const OTHER_HEADERS: Record<string, string> = {
   'x-frame-options': 'DENY',
   'referrer-policy': 'same-origin',
   'x-content-type-options': 'nosniff',
 };
 
 /** Registers the page and, when the console is built in `distDir`, its files. */
-export async function consolePageRoutes(app: FastifyInstance, distDir: string): Promise<void> {
+export async function consolePageRoutes(
+  app: FastifyInstance,
+  distDir: string,
+  pictureOrigins: () => string[] = () => [],
+): Promise<void> {
   const indexFile = path.join(distDir, 'index.html');
   const built = existsSync(indexFile);
   if (built) {
@@ -34,7 +46,7 @@ export async function consolePageRoutes(app: FastifyInstance, distDir: string): 
       maxAge: 365 * 24 * 3600_000,
       immutable: true,
       setHeaders(res) {
-        for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value);
+        for (const [name, value] of Object.entries(pageHeaders(pictureOrigins()))) res.setHeader(name, value);
       },
     });
   }
@@ -46,7 +58,7 @@ export async function consolePageRoutes(app: FastifyInstance, distDir: string): 
         .send('The organisers’ console is not built: run npm run build.');
     }
     return reply
-      .headers({ ...PAGE_HEADERS, 'cache-control': 'no-cache' })
+      .headers({ ...pageHeaders(pictureOrigins()), 'cache-control': 'no-cache' })
       .type('text/html; charset=utf-8')
       .send(await readFile(indexFile));
   };

@@ -14,6 +14,7 @@ import { auditRoutes } from '../routes/audit.js';
 import { blockRoutes } from '../routes/blocks.js';
 import { createConsole, type OrganiserConsole } from './plugin.js';
 import { SESSION_COOKIE, SESSION_HOURS } from './session.js';
+import { DEVICE_COOKIE, DEVICE_DAYS } from './deviceCookie.js';
 
 const SECRET = 'console-test-secret-of-24+';
 const ORIGIN = 'http://console.test';
@@ -36,7 +37,7 @@ afterEach(async () => {
   open = [];
 });
 
-async function harness(signInMax = 10, distDir?: string): Promise<Harness> {
+async function harness(signInMax = 10, distDir?: string, perDevice = 5): Promise<Harness> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'fiesora-console-'));
   const storage = openSqliteStorage(dataDir);
   await storage.initialise({ venues: '{}' });
@@ -48,6 +49,8 @@ async function harness(signInMax = 10, distDir?: string): Promise<Harness> {
     failureLimits: {
       perAddress: { max: signInMax, windowMs: 60_000 },
       overall: { max: 1000, windowMs: 60_000 },
+      perAccount: { max: 1000, windowMs: 60_000 },
+      perDevice: { max: perDevice, windowMs: 60_000 },
     },
   });
   const app = Fastify();
@@ -77,15 +80,17 @@ async function harness(signInMax = 10, distDir?: string): Promise<Harness> {
 
 const sameSite = { host: 'console.test', origin: ORIGIN, 'sec-fetch-site': 'same-origin' };
 
-async function signIn(app: FastifyInstance, password: string, name = 'marta') {
+async function signIn(app: FastifyInstance, password: string, name = 'marta', device?: string) {
   const res = await app.inject({
     method: 'POST',
     url: '/admin/session',
     headers: sameSite,
     payload: { name, password },
+    ...(device === undefined ? {} : { cookies: { [DEVICE_COOKIE]: device } }),
   });
   const cookie = res.cookies.find((c) => c.name === SESSION_COOKIE);
-  return { res, cookie, csrf: res.statusCode === 200 ? res.json<{ csrf: string }>().csrf : '' };
+  const deviceCookie = res.cookies.find((c) => c.name === DEVICE_COOKIE);
+  return { res, cookie, deviceCookie, csrf: res.statusCode === 200 ? res.json<{ csrf: string }>().csrf : '' };
 }
 
 describe('sign-in', () => {
@@ -118,8 +123,9 @@ describe('sign-in', () => {
     expect(cookie).toBeUndefined();
   });
 
-  test('failed sign-ins are limited per address, and the right password still signs in', async () => {
+  test('failed sign-ins are limited per address; past it only a browser that signed in before gets in', async () => {
     const { app, password } = await harness(3);
+    const device = (await signIn(app, password)).deviceCookie!.value;
     const codes = [];
     for (let i = 0; i < 4; i++) codes.push((await signIn(app, 'guess')).res.statusCode);
     expect(codes).toEqual([401, 401, 401, 429]);
@@ -127,7 +133,50 @@ describe('sign-in', () => {
     expect(limited.res.statusCode).toBe(429);
     expect(Number(limited.res.headers['retry-after'])).toBeGreaterThan(0);
     expect(limited.res.json<{ error: string }>().error).toMatch(/^Too many sign-in attempts/);
-    expect((await signIn(app, password)).res.statusCode).toBe(200);
+    // A browser the console does not know waits like the guesser; the known one does not.
+    expect((await signIn(app, password)).res.statusCode).toBe(429);
+    expect((await signIn(app, password, 'marta', device)).res.statusCode).toBe(200);
+  });
+
+  test('a sign-in gives a device cookie for that account, sent only to the sign-in, kept for months', async () => {
+    const { app, password } = await harness();
+    const { deviceCookie } = await signIn(app, password);
+    expect(deviceCookie).toMatchObject({
+      httpOnly: true,
+      sameSite: 'Strict',
+      path: '/admin/session',
+      maxAge: DEVICE_DAYS * 24 * 3600,
+    });
+    expect(deviceCookie!.value).not.toContain(password);
+  });
+
+  test.each([
+    ['made up', (real: string) => real.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))],
+    ['of another account', () => 'ANOTHER'],
+    ['absent', () => undefined],
+  ])('past the limit, a device cookie %s does not let the right password in', async (_what, cookieOf) => {
+    const { app, password, storage } = await harness(2);
+    const { password: other } = await createAccounts(storage).add('Luis', 'moderator');
+    const real = (await signIn(app, password)).deviceCookie!.value;
+    const otherDevice = (await signIn(app, other, 'luis')).deviceCookie!.value;
+    for (let i = 0; i < 3; i++) await signIn(app, 'guess');
+    const given = cookieOf(real);
+    const res = await signIn(app, password, 'marta', given === 'ANOTHER' ? otherDevice : given);
+    expect(res.res.statusCode).toBe(429);
+  });
+
+  test('a device cookie whose sign-ins fail too often counts as none until its window ends', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { app, password } = await harness(2, undefined, 3);
+    const device = (await signIn(app, password)).deviceCookie!.value;
+    for (let i = 0; i < 3; i++) await signIn(app, 'guess');
+    // The address is past its limit: the device still counts, and its own failures are its own.
+    const codes = [];
+    for (let i = 0; i < 4; i++) codes.push((await signIn(app, 'guess', 'marta', device)).res.statusCode);
+    expect(codes).toEqual([401, 401, 401, 429]);
+    expect((await signIn(app, password, 'marta', device)).res.statusCode).toBe(429);
+    vi.setSystemTime(Date.now() + 61_000);
+    expect((await signIn(app, password, 'marta', device)).res.statusCode).toBe(200);
   });
 
   test.each([
@@ -256,6 +305,8 @@ describe('the console page', () => {
       expect(page.body).toContain('<title>Console</title>');
       expect(page.headers['cache-control'], url).toBe('no-cache');
       expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      // Pictures from the console itself and the site plan chosen for upload (blob:), no others.
+      expect(page.headers['content-security-policy']).toContain("img-src 'self' blob:;");
       expect(page.headers['x-frame-options']).toBe('DENY');
     }
     const script = await app.inject({ url: '/admin/assets/index-abc123.js' });

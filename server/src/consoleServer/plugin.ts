@@ -4,23 +4,31 @@
  * routes (routes/organiser.ts) get this console's `guard` (credentials and role, in onRequest),
  * record their actions through `audit`, and the chat asks `isBlocked` before taking a post.
  * Until the first account exists, the organisers' secret signs in as "secret" to make one.
+ *
+ * A sign-in is checked in this order, so that failures cost little and known organisers are
+ * never locked out by others' (deviceCookie.ts): a browser with a genuine device cookie for the
+ * account, not itself over its own failure limit, skips the address, account and overall limits
+ * and hashes in the kept lane; any other sign-in from an address or to an account past its limit
+ * is refused with 429 before any hashing, and otherwise hashes in the open lane, where one
+ * address has only a few places. A right password renews the device cookie.
  */
 import { SECRET_ACTOR } from '@fiesora/festival';
 import { fastifyCookie } from '@fastify/cookie';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createOrganiserAuth, refuseCheck, type Organiser, type OrganiserAuth } from '../organiserAuth.js';
 import { accountName } from '../organisers/accounts.js';
 import { createFailureCounter, type FailureCounter, type FailureLimits } from '../organisers/failures.js';
-import { HashingBusy, verifyNothing, verifyPassword } from '../organisers/passwords.js';
+import { HashingBusy, verifyNothing, verifyPassword, type HashLane } from '../organisers/passwords.js';
 import { DEFAULT_CONSOLE_DIR } from '../paths.js';
 import { HttpRefusal, refuseBeforeBody } from '../refusal.js';
 import { endpoint } from '../routes/endpoint.js';
 import type { Storage } from '../storage/types.js';
 import { sameSecret } from '../tokens.js';
 import { createAudit, type Audit } from './audit.js';
+import { createDeviceCookies, type Device, type DeviceCookies } from './deviceCookie.js';
 import { consolePageRoutes } from './page.js';
-import { createSessions, crossSiteReason, hasSessionCookie, type Sessions } from './session.js';
+import { cookieSecure, createSessions, crossSiteReason, hasSessionCookie, type Sessions } from './session.js';
 
 export interface ConsoleOptions {
   organiserSecret: string;
@@ -36,6 +44,10 @@ export interface ConsoleOptions {
   failures?: FailureCounter;
   // The address the server serves at: the session cookie is Secure unless it is plain http.
   publicUrl?: () => string;
+  /** The origin of the address set for the server (PUBLIC_URL): the only Origin its console takes. */
+  origin?: string;
+  /** Where the console's pictures may come from besides itself: the festival site's origin. */
+  pictureOrigins?: () => string[];
 }
 
 export interface OrganiserConsole {
@@ -62,6 +74,9 @@ interface SignInDeps {
   failures: FailureCounter;
   auth: OrganiserAuth;
   log: Audit;
+  devices: DeviceCookies;
+  publicUrl?: () => string;
+  origin?: string;
 }
 
 // Who signs in with this name and password, if they are right; the secret signs in as
@@ -70,6 +85,7 @@ async function signInAs(
   { store, organiserSecret }: SignInDeps,
   name: string,
   password: string,
+  lane: HashLane,
 ): Promise<Organiser | undefined> {
   if (name === SECRET_ACTOR) {
     const right = sameSecret(password, organiserSecret) && !(await store.hasOrganisers());
@@ -78,12 +94,32 @@ async function signInAs(
   try {
     const account = await store.organiser(name);
     const right = account
-      ? await verifyPassword(password, account.passwordHash)
-      : await verifyNothing(password);
+      ? await verifyPassword(password, account.passwordHash, lane)
+      : await verifyNothing(password, lane);
     return right && account ? { actor: account.name, role: account.role } : undefined;
   } catch (error) {
     throw error instanceof HashingBusy ? TOO_MANY_AT_ONCE : error;
   }
+}
+
+// The request's device cookie for this account, unless its sign-ins have failed too often.
+async function knownDevice(
+  { devices, failures }: SignInDeps,
+  request: FastifyRequest,
+  name: string,
+): Promise<Device | undefined> {
+  const device = devices.read(request, name);
+  if (!device) return undefined;
+  return (await failures.deviceState(device.id)).limited ? undefined : device;
+}
+
+function tooManyAttempts(request: FastifyRequest, reply: FastifyReply, retryAfter = 1): FastifyReply {
+  return refuseCheck(request, reply, {
+    ok: false,
+    status: 429,
+    reason: `Too many sign-in attempts: try again in ${retryAfter} seconds.`,
+    retryAfter,
+  });
 }
 
 // Signing in, and the session it opens: who is signed in, and signing out.
@@ -95,21 +131,32 @@ async function sessionRoutes(fastify: FastifyInstance, deps: SignInDeps): Promis
     ...endpoint('signIn'),
     // Another site's sign-in is refused before its body is read.
     onRequest: async (request, reply) => {
-      const crossSite = crossSiteReason(request);
+      const crossSite = crossSiteReason(request, deps.origin);
       if (crossSite) return refuseBeforeBody(request, reply, 403, crossSite);
       return undefined;
     },
     async handler(request, reply) {
-      const wasLimited = (await failures.state(request.ip)).limited;
       const name = accountName(request.body.name.trim());
-      const organiser = await signInAs(deps, name, request.body.password);
+      const device = await knownDevice(deps, request, name);
+      let wasLimited = false;
+      if (!device) {
+        const state = await failures.state(request.ip, name);
+        // Over the address's or the account's own limit: refused before any hashing.
+        if (state.limited && state.scope !== 'overall') {
+          await auth.failed(request, WRONG_SIGN_IN, true, name);
+          return tooManyAttempts(request, reply, state.retryAfter);
+        }
+        wasLimited = state.limited;
+      }
+      const lane: HashLane = device ? { kept: true } : { address: request.ip };
+      const organiser = await signInAs(deps, name, request.body.password, lane);
       if (!organiser) {
-        const refusal = await auth.failed(request, WRONG_SIGN_IN, wasLimited);
-        if (refusal.status === 429) {
-          return refuseCheck(request, reply, {
-            ...refusal,
-            reason: `Too many sign-in attempts: try again in ${refusal.retryAfter ?? 1} seconds.`,
-          });
+        if (device) {
+          await failures.failDevice(device.id);
+          request.log.warn({ address: request.ip }, 'organiser sign-in failed with a device cookie');
+        } else {
+          const refusal = await auth.failed(request, WRONG_SIGN_IN, wasLimited, name);
+          if (refusal.status === 429) return tooManyAttempts(request, reply, refusal.retryAfter);
         }
         await log.record(
           request,
@@ -121,6 +168,7 @@ async function sessionRoutes(fastify: FastifyInstance, deps: SignInDeps): Promis
       }
       const { actor, role } = organiser;
       const started = await sessions.start(request, reply, actor === SECRET_ACTOR ? null : actor);
+      if (actor !== SECRET_ACTOR) deps.devices.issue(reply, actor, cookieSecure(request, deps.publicUrl?.()));
       auth.setOrganiser(request, organiser);
       await log.record(request, 'Signed in', `from ${request.ip}`);
       return { ...started, name: actor, role };
@@ -155,7 +203,7 @@ async function sessionRoutes(fastify: FastifyInstance, deps: SignInDeps): Promis
 /** Builds the console over the server's store; nothing listens until `routes` is registered. */
 export function createConsole(options: ConsoleOptions): OrganiserConsole {
   const { storage: store, organiserSecret } = options;
-  const sessions = createSessions(store, organiserSecret, options.publicUrl);
+  const sessions = createSessions(store, organiserSecret, options.publicUrl, options.origin);
   const failures = options.failures ?? createFailureCounter(options.failureLimits);
   // The audit log asks the guard who acted; the guard writes to it when an address is limited.
   const log: Audit = createAudit(store, (request) => auth.organiserOf(request)?.actor ?? 'anonymous');
@@ -171,13 +219,23 @@ export function createConsole(options: ConsoleOptions): OrganiserConsole {
         .catch((error: unknown) => request.log.error({ err: error }, 'the audit log could not record'));
     },
   });
-  const deps: SignInDeps = { store, organiserSecret, sessions, failures, auth, log };
+  const deps: SignInDeps = {
+    store,
+    organiserSecret,
+    sessions,
+    failures,
+    auth,
+    log,
+    devices: createDeviceCookies(organiserSecret),
+    ...(options.publicUrl ? { publicUrl: options.publicUrl } : {}),
+    ...(options.origin ? { origin: options.origin } : {}),
+  };
 
   return {
     async routes(app) {
       await app.register(fastifyCookie);
       await sessionRoutes(app, deps);
-      await consolePageRoutes(app, options.distDir ?? DEFAULT_CONSOLE_DIR);
+      await consolePageRoutes(app, options.distDir ?? DEFAULT_CONSOLE_DIR, options.pictureOrigins);
     },
     guard: auth.guard,
     audit: log,

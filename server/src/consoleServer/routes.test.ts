@@ -254,6 +254,8 @@ describe('undoing an organiser action', () => {
   test.each([0, 1, 2, 50])('a deleted notice restored at place %i stands there in the app', async (at) => {
     for (const message of ['a', 'b', 'c'])
       await asConsole('POST', '/admin/api/notices', { message, date: '2018-11-22 15:00' });
+    const gone = await asConsole('POST', '/admin/api/notices', { message: 'back', date: '2018-11-20 09:30' });
+    await asConsole('DELETE', `/admin/api/notices/${gone.json<{ id: number }>().id}`);
     const before = await noticesInApp();
     const restored = await asConsole('POST', '/admin/api/notices/restore', {
       message: 'back',
@@ -262,7 +264,7 @@ describe('undoing an organiser action', () => {
     });
     expect(restored.statusCode).toBe(201);
     expect(restored.json()).toEqual({
-      id: expect.any(Number) as number,
+      id: gone.json<{ id: number }>().id,
       Date: '2018-11-20 09:30',
       Message: 'back',
     });

@@ -32,12 +32,16 @@ function sameText(a: string, b: string): boolean {
   return timingSafeEqual(x, y);
 }
 
-/** Why a request looks as if another site sent it, or undefined when it does not. */
-export function crossSiteReason(request: FastifyRequest): string | undefined {
+/**
+ * Why a request looks as if another site sent it, or undefined when it does not. Its Origin must
+ * be the console's own: `ownOrigin` (PUBLIC_URL's) when the server was given one, else the
+ * request's own scheme and host (a server on localhost, tests).
+ */
+export function crossSiteReason(request: FastifyRequest, ownOrigin?: string): string | undefined {
   const fetchSite = request.headers['sec-fetch-site'];
   if (fetchSite !== undefined && fetchSite !== 'same-origin') return `a ${fetchSite} request is refused`;
   const origin = request.headers.origin;
-  if (origin !== undefined && origin !== `${request.protocol}://${request.host}`) {
+  if (origin !== undefined && origin !== (ownOrigin ?? `${request.protocol}://${request.host}`)) {
     return 'a request from another origin is refused';
   }
   return undefined;
@@ -85,7 +89,12 @@ export function hasSessionCookie(request: FastifyRequest): boolean {
 }
 
 /** Sessions kept in the server's store, valid while the organisers' secret stays the same. */
-export function createSessions(store: ConsoleStorage, secret: string, publicUrl?: () => string): Sessions {
+export function createSessions(
+  store: ConsoleStorage,
+  secret: string,
+  publicUrl?: () => string,
+  ownOrigin?: string,
+): Sessions {
   let lastSweep = 0;
   return {
     async start(request, reply, organiser) {
@@ -131,7 +140,7 @@ export function createSessions(store: ConsoleStorage, secret: string, publicUrl?
         return { ok: false, status: 401, reason: 'the session has ended: sign in again' };
       }
       if (!SAFE_METHODS.has(request.method)) {
-        const crossSite = crossSiteReason(request);
+        const crossSite = crossSiteReason(request, ownOrigin);
         if (crossSite) return { ok: false, status: 403, reason: crossSite };
         const token = request.headers[CSRF_HEADER];
         if (typeof token !== 'string' || !sameText(token, session.csrf)) {

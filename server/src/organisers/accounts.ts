@@ -74,13 +74,9 @@ export function createAccounts(store: OrganiserStorage): Accounts {
     },
     async remove(name) {
       const account = await existing(name);
-      if (account.role === 'admin') {
-        const admins = (await store.organisers()).filter((o) => o.role === 'admin');
-        if (admins.length <= 1) throw new HttpRefusal(409, 'the last admin account cannot be removed');
-      }
-      if (!(await store.removeOrganiser(account.name))) {
-        throw new HttpRefusal(404, `there is no organiser account "${name}"`);
-      }
+      const removal = await store.removeOrganiser(account.name);
+      if (removal === 'last admin') throw new HttpRefusal(409, 'the last admin account cannot be removed');
+      if (removal === 'missing') throw new HttpRefusal(404, `there is no organiser account "${name}"`);
       return shown(account);
     },
     async reset(name) {

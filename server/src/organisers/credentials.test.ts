@@ -38,6 +38,22 @@ describe('passwords', () => {
     expect(refused.every((r) => r.status === 'rejected' && r.reason instanceof HashingBusy)).toBe(true);
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(40 - refused.length);
   });
+
+  test('one address holds only a few places, and a known browser hashes while the open lane is full', async () => {
+    const hash = await hashPassword('x');
+    const settle = (promises: Promise<boolean>[]) => Promise.allSettled(promises);
+    const flood = settle(
+      Array.from({ length: 40 }, (_, i) => verifyPassword('y', hash, { address: `a${i % 2}` })),
+    );
+    const other = settle([verifyPassword('y', hash, { address: 'b' })]);
+    const known = settle(Array.from({ length: 3 }, () => verifyPassword('x', hash, { kept: true })));
+    const fulfilled = (results: PromiseSettledResult<boolean>[]) =>
+      results.filter((r) => r.status === 'fulfilled').length;
+    // Two addresses flooding get four places each; the third address and the known browser get theirs.
+    expect(fulfilled(await flood)).toBe(8);
+    expect(fulfilled(await other)).toBe(1);
+    expect(await known).toEqual(Array(3).fill({ status: 'fulfilled', value: true }));
+  });
 });
 
 describe('failure counts', () => {
@@ -58,5 +74,20 @@ describe('failure counts', () => {
     now += 60_000;
     expect(await counter.state('a')).toEqual({ limited: false });
     expect(await counter.state('b')).toEqual({ limited: false });
+  });
+
+  test('failures past an address’s own limit count for it alone, not over all nor for the account', async () => {
+    const counter = createFailureCounter({
+      perAddress: { max: 3, windowMs: 60_000 },
+      overall: { max: 5, windowMs: 60_000 },
+      perAccount: { max: 5, windowMs: 60_000 },
+    });
+    for (let i = 0; i < 100; i++) await counter.fail('a', 'marta');
+    expect(await counter.state('a', 'marta')).toMatchObject({ limited: true, scope: 'address' });
+    expect(await counter.state('b', 'marta')).toEqual({ limited: false });
+    await counter.fail('b', 'marta');
+    await counter.fail('c', 'marta');
+    expect(await counter.state('d', 'marta')).toMatchObject({ limited: true, scope: 'account' });
+    expect(await counter.state('d')).toMatchObject({ limited: true, scope: 'overall' });
   });
 });

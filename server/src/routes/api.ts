@@ -3,12 +3,12 @@
  * chat list, chat post and artist details. Polled answers come ready from memory; only
  * registration and chat posts reach the store, and only they are rate limited.
  */
-import { BODY_LIMIT, isEmail, isSinceDate } from '@fiesora/festival';
+import { BODY_LIMIT, chatTextProblem, isEmail, isSinceDate } from '@fiesora/festival';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LIST_REFUSAL, POLLED_ENDPOINTS, readSinceBody } from '../polled/endpoints.js';
 import { sendPrepared } from '../polled/prepared.js';
-import { sanitizeForDisplay } from '../sanitize.js';
+import { withSiteAddresses } from '../sanitize.js';
 import { bearerToken, hashToken, newToken } from '../tokens.js';
 import { readArtistAddress } from '../artistAddress.js';
 import type { ServerContext } from '../context.js';
@@ -49,6 +49,8 @@ function registrationRoute(fastify: FastifyInstance, { storage, rateLimits }: Se
     onRequest: perAddress(fastify, 'register', rateLimits.registerPerAddress),
     async handler(request, reply) {
       const { Name, Email } = request.body;
+      const nameProblem = chatTextProblem(Name, 'Name');
+      if (nameProblem) return reply.code(400).send({ error: nameProblem });
       if (!isEmail(Email)) return reply.code(400).send({ error: 'Email is not a valid e-mail address' });
       const token = newToken();
       await storage.addUser({
@@ -137,6 +139,8 @@ function chatPostRoute(
       if (!sender) throw new Error('a chat post reached its handler without its sender');
       const { tokenHash, name } = sender;
       const { Message, User } = request.body;
+      const problem = chatTextProblem(User, 'User') ?? chatTextProblem(Message, 'Message');
+      if (problem) return reply.code(400).send({ error: problem });
       if (name !== User)
         return reply.code(403).send({ error: 'User is not the name this token was registered with' });
       if (await isBlocked(tokenHash)) return reply.code(403).send(BLOCKED_ANSWER);
@@ -202,7 +206,7 @@ export async function apiDetailsRoute(fastify: FastifyInstance, ctx: ServerConte
         .header('content-type', 'text/html; charset=utf-8')
         .header('cache-control', 'no-cache')
         .header('content-security-policy', detailsPolicy(site.origin))
-        .send(sanitizeForDisplay(html, site.origin));
+        .send(withSiteAddresses(html, site.origin));
     },
   });
 }

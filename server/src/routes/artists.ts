@@ -1,6 +1,7 @@
 /*
  * The artists' pages as the organisers edit them: both languages of one artist, null where there
- * is none, and storing either or both, sanitized as they are stored.
+ * is none, and storing either or both, cleaned as they are stored (sanitize.ts); when either is
+ * refused, neither is stored.
  */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
@@ -32,13 +33,13 @@ export function artistRoutes(fastify: FastifyInstance, { storage }: ServerContex
     ...endpoint('putArtistPages'),
     bodyLimit: 512 * 1024,
     async handler(request) {
-      for (const lang of ['en', 'es'] as Language[]) {
+      const { slug } = request.params;
+      const pages = (['en', 'es'] as Language[]).flatMap((lang) => {
         const html = request.body[lang];
-        if (html !== undefined) {
-          await storage.putArtistPage({ slug: request.params.slug, lang, html: sanitizeArtistHtml(html) });
-        }
-      }
-      return pagesOf(request.params.slug);
+        return html === undefined ? [] : [{ slug, lang, html: sanitizeArtistHtml(html) }];
+      });
+      for (const page of pages) await storage.putArtistPage(page);
+      return pagesOf(slug);
     },
   });
 }

@@ -1,6 +1,7 @@
 /*
- * The organisers' notices: listed in display order, added on top, put back where a deleted one
- * was, reordered and deleted. Each change reloads the app's polled notices.
+ * The organisers' notices: listed in display order, added on top, reordered and deleted. A
+ * deleted notice is kept for UNDO_MS, so that it can be put back, once, with its id, where it
+ * was; nothing else can be "restored". Each change reloads the app's polled notices.
  */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
@@ -8,6 +9,11 @@ import type { ServerContext } from '../context.js';
 import type { StoredNotice } from '../storage/types.js';
 import { HttpRefusal } from '../refusal.js';
 import { endpoint } from './endpoint.js';
+
+/** How long a deleted notice can be put back. */
+export const UNDO_MS = 10 * 60_000;
+
+const undoSince = () => new Date(Date.now() - UNDO_MS).toISOString();
 
 const shown = (n: StoredNotice) => ({ id: n.id, Date: n.date, Message: n.message });
 
@@ -35,7 +41,8 @@ export function noticeRoutes(fastify: FastifyInstance, { storage, polled, calend
     ...endpoint('restoreNotice'),
     async handler(request, reply) {
       const { message, date, position } = request.body;
-      const notice = await storage.addNotice({ date, message });
+      const notice = await storage.restoreNotice({ date, message }, undoSince());
+      if (!notice) throw new HttpRefusal(404, 'no such notice was deleted in the last 10 minutes');
       // Added on top, it moves to its old place; an order changed meanwhile is read again.
       for (let attempt = 0; attempt < 10; attempt++) {
         const ids = (await storage.notices()).map((n) => n.id).filter((id) => id !== notice.id);
@@ -61,7 +68,7 @@ export function noticeRoutes(fastify: FastifyInstance, { storage, polled, calend
   app.route({
     ...endpoint('deleteNotice'),
     async handler(request, reply) {
-      if (!(await storage.deleteNotice(Number(request.params.id))))
+      if (!(await storage.deleteNotice(Number(request.params.id), undoSince())))
         throw new HttpRefusal(404, 'no such notice');
       await polled.reload('notices');
       return reply.code(204).send(null);

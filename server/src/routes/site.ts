@@ -10,7 +10,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ServerContext } from '../context.js';
 import { staticFileHeaders, varyByEncoding } from '../headers.js';
-import { sanitizeForDisplay } from '../sanitize.js';
+import { withSiteAddresses } from '../sanitize.js';
 import { ENDPOINTS, SLUG_SOURCE } from '@fiesora/festival';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Language } from '../storage/types.js';
@@ -76,7 +76,7 @@ export async function siteRoutes(
             'content-security-policy',
             "default-src 'none'; img-src 'self' https: http:; style-src 'unsafe-inline'; frame-ancestors 'none'",
           )
-          .send(page(lang, sanitizeForDisplay(html, origin)));
+          .send(page(lang, withSiteAddresses(html, origin)));
       },
     });
   }

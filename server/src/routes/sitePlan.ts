@@ -6,7 +6,7 @@
  *                                        "updatedAt"}, 404 when there is none; revalidated by ETag
  *   GET    /fiesora/siteplan             the image (image/png or image/webp); with ?v=<version> of
  *                                        the current image it may be kept for good, otherwise it is
- *                                        revalidated by ETag
+ *                                        revalidated by ETag; one byte range of it (206) on asking
  *   GET    /admin/api/siteplan           the same description as the public one, 404 when none
  *   PUT    /admin/api/siteplan           {"image": base64, "south","west","north","east"} stores a
  *                                        new plan -> 200 its description; 413 over 5 MiB, 415 when
@@ -71,6 +71,28 @@ function checkedImage(base64: string): { bytes: Buffer; type: SitePlanType } {
   return { bytes, type };
 }
 
+/**
+ * The one byte range a Range header asks of `size` bytes ("bytes=0-99", "bytes=100-",
+ * "bytes=-100"), first and last byte; undefined for no header, another unit or several ranges
+ * (the whole image is sent); "unsatisfiable" when it starts past the end.
+ */
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): [number, number] | 'unsatisfiable' | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
+  const [from, to] = [match[1]!, match[2]!];
+  if (from === '') {
+    const length = Math.min(Number(to), size);
+    return length === 0 ? 'unsatisfiable' : [size - length, size - 1];
+  }
+  const first = Number(from);
+  if (first >= size) return 'unsatisfiable';
+  const last = to === '' ? size - 1 : Math.min(Number(to), size - 1);
+  return last < first ? undefined : [first, last];
+}
+
 /** The public routes: the plan's description and its image, for the app and its service worker. */
 export async function sitePlanRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { storage } = ctx;
@@ -108,7 +130,24 @@ export async function sitePlanRoutes(app: FastifyInstance, ctx: ServerContext): 
       if (notModified(request.headers['if-none-match'], etag)) return reply.code(304).send();
       if (kept?.digest !== plan.digest) kept = await storage.sitePlanImage();
       if (!kept) return reply.code(404).header('cache-control', 'no-cache').send({ error: 'no site plan' });
-      return reply.header('content-type', kept.type).send(kept.bytes);
+      reply.header('content-type', kept.type).header('accept-ranges', 'bytes');
+      // A range of this very image (If-Range names it, or nothing) is sent alone.
+      const ifRange = request.headers['if-range'];
+      const range =
+        ifRange === undefined || ifRange === etag
+          ? byteRange(request.headers.range, kept.bytes.length)
+          : undefined;
+      if (range === 'unsatisfiable') {
+        return reply.code(416).header('content-range', `bytes */${kept.bytes.length}`).send();
+      }
+      if (range) {
+        const [first, last] = range;
+        return reply
+          .code(206)
+          .header('content-range', `bytes ${first}-${last}/${kept.bytes.length}`)
+          .send(kept.bytes.subarray(first, last + 1));
+      }
+      return reply.send(kept.bytes);
     },
   });
 }

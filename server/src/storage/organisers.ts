@@ -21,12 +21,26 @@ export interface OrganiserStorage {
   organiser(name: string): Promise<OrganiserRecord | undefined>;
   /** Every account, by name. */
   organisers(): Promise<OrganiserRecord[]>;
-  /** Removes an account and its sessions; false when there is none. */
-  removeOrganiser(name: string): Promise<boolean>;
+  /**
+   * Removes an account and its sessions, unless it is the last admin account: checked and
+   * removed in one transaction, so two admins removed at once cannot both go.
+   */
+  removeOrganiser(name: string): Promise<OrganiserRemoval>;
   /** Replaces an account's password hash and ends its sessions; false when there is none. */
   setOrganiserPassword(name: string, passwordHash: string): Promise<boolean>;
   /** Whether any account exists (until one does, the organisers' secret signs in to the console). */
   hasOrganisers(): Promise<boolean>;
+}
+
+/** What removing an account did: removed it, found none, or kept it as the last admin. */
+export type OrganiserRemoval = 'removed' | 'missing' | 'last admin';
+
+/** The removal of `name` among these accounts (the admins and itself), by the last-admin rule. */
+export function removalOf(name: string, accounts: Pick<OrganiserRow, 'name' | 'role'>[]): OrganiserRemoval {
+  const account = accounts.find((a) => a.name === name);
+  if (!account) return 'missing';
+  const admins = accounts.filter((a) => a.role === 'admin').length;
+  return account.role === 'admin' && admins <= 1 ? 'last admin' : 'removed';
 }
 
 /** An account's row in either engine, and the account it holds. */

@@ -217,10 +217,35 @@ export async function openPostgresStorage(
         return toNotice(r.rows[0]!);
       });
     },
-    deleteNotice(id) {
+    deleteNotice(id, keepSince) {
       return transaction(['notices'], async (c) => {
-        const r = await c.query('DELETE FROM notices WHERE id = $1', [id]);
+        const r = await c.query(
+          `WITH gone AS (DELETE FROM notices WHERE id = $1 RETURNING id, posted, body)
+           INSERT INTO deleted_notices (id, posted, body, deleted_at) SELECT id, posted, body, $2 FROM gone
+           ON CONFLICT (id) DO UPDATE SET posted = excluded.posted, body = excluded.body, deleted_at = excluded.deleted_at`,
+          [id, now()],
+        );
+        if (keepSince !== undefined)
+          await c.query('DELETE FROM deleted_notices WHERE deleted_at < $1', [keepSince]);
         return (r.rowCount ?? 0) > 0;
+      });
+    },
+    restoreNotice(n, deletedSince) {
+      return transaction(['notices'], async (c) => {
+        await c.query('LOCK TABLE notices IN SHARE ROW EXCLUSIVE MODE');
+        // The kept row is locked by its deletion here, so two restores of it cannot both take it.
+        const taken = await c.query<{ id: number }>(
+          `DELETE FROM deleted_notices WHERE id = (SELECT id FROM deleted_notices WHERE posted = $1 AND body = $2 AND deleted_at >= $3
+             ORDER BY deleted_at DESC, id DESC LIMIT 1 FOR UPDATE) RETURNING id`,
+          [n.date, n.message, deletedSince],
+        );
+        const id = taken.rows[0]?.id;
+        if (id === undefined) return undefined;
+        const r = await c.query<NoticeRow>(
+          `INSERT INTO notices (id, posted, body, position) OVERRIDING SYSTEM VALUE VALUES ($1, $2, $3, (SELECT COALESCE(MAX(position), 0) + 1 FROM notices)) RETURNING ${NOTICE_COLUMNS}`,
+          [id, n.date, n.message],
+        );
+        return toNotice(r.rows[0]!);
       });
     },
     async notices() {

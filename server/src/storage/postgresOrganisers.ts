@@ -4,7 +4,13 @@
  * foreign key.
  */
 import type pg from 'pg';
-import { ORGANISER_COLUMNS, toOrganiser, type OrganiserRow, type OrganiserStorage } from './organisers.js';
+import {
+  ORGANISER_COLUMNS,
+  removalOf,
+  toOrganiser,
+  type OrganiserRow,
+  type OrganiserStorage,
+} from './organisers.js';
 
 /** The accounts on a pool of a migrated database, which stays the caller's to end. */
 export function postgresOrganiserStorage(pool: pg.Pool): OrganiserStorage {
@@ -32,7 +38,26 @@ export function postgresOrganiserStorage(pool: pg.Pool): OrganiserStorage {
       return rows.map(toOrganiser);
     },
     async removeOrganiser(name) {
-      return (await count('DELETE FROM organisers WHERE name = $1', [name])) > 0;
+      // The admins' rows and the account's are locked, in name order (so that two removals wait
+      // for each other rather than deadlock), before the rule is checked; a removal that waited
+      // sees the rows the other one deleted as gone.
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        const { rows } = await client.query<OrganiserRow>(
+          "SELECT name, role FROM organisers WHERE role = 'admin' OR name = $1 ORDER BY name FOR UPDATE",
+          [name],
+        );
+        const removal = removalOf(name, rows);
+        if (removal === 'removed') await client.query('DELETE FROM organisers WHERE name = $1', [name]);
+        await client.query('COMMIT');
+        return removal;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
     },
     async setOrganiserPassword(name, hash) {
       // One statement: the new hash and the end of the account's sessions together.

@@ -87,7 +87,17 @@ export function openSqliteStorage(
     addNotice: db.prepare(
       `INSERT INTO notices (posted, body, position) VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM notices)) RETURNING ${NOTICE_COLUMNS}`,
     ),
-    deleteNotice: db.prepare('DELETE FROM notices WHERE id = ?'),
+    deleteNotice: db.prepare('DELETE FROM notices WHERE id = ? RETURNING id, posted, body'),
+    keepDeleted: db.prepare(
+      'INSERT OR REPLACE INTO deleted_notices (id, posted, body, deleted_at) VALUES (?, ?, ?, ?)',
+    ),
+    dropDeleted: db.prepare('DELETE FROM deleted_notices WHERE deleted_at < ?'),
+    takeDeleted: db.prepare(
+      'DELETE FROM deleted_notices WHERE id = (SELECT id FROM deleted_notices WHERE posted = ? AND body = ? AND deleted_at >= ? ORDER BY deleted_at DESC, id DESC LIMIT 1) RETURNING id',
+    ),
+    putBack: db.prepare(
+      `INSERT INTO notices (id, posted, body, position) VALUES (?, ?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM notices)) RETURNING ${NOTICE_COLUMNS}`,
+    ),
     notices: db.prepare(NOTICES_IN_ORDER),
     noticeIds: db.prepare('SELECT id FROM notices'),
     setPosition: db.prepare('UPDATE notices SET position = ? WHERE id = ?'),
@@ -108,6 +118,19 @@ export function openSqliteStorage(
     for (const m of content.messages ?? []) q.addMessage.run(m.date, m.user, m.message, null);
     for (const a of content.artists ?? []) q.putArtist.run(a.slug, a.lang, a.html, now());
     return true;
+  });
+
+  const deleteNotice = db.transaction((id: number, keepSince: string | undefined): boolean => {
+    const gone = q.deleteNotice.get(id) as { id: number; posted: string; body: string } | undefined;
+    if (!gone) return false;
+    if (keepSince !== undefined) q.dropDeleted.run(keepSince);
+    q.keepDeleted.run(gone.id, gone.posted, gone.body, now());
+    return true;
+  });
+
+  const restoreNotice = db.transaction((date: string, message: string, since: string) => {
+    const taken = q.takeDeleted.get(date, message, since) as { id: number } | undefined;
+    return taken && toNotice(q.putBack.get(taken.id, date, message) as NoticeRow);
   });
 
   const reorder = db.transaction((ids: number[]): boolean => {
@@ -149,8 +172,11 @@ export function openSqliteStorage(
     async addNotice(n) {
       return toNotice(q.addNotice.get(n.date, n.message) as NoticeRow);
     },
-    async deleteNotice(id) {
-      return q.deleteNotice.run(id).changes > 0;
+    async deleteNotice(id, keepSince) {
+      return deleteNotice(id, keepSince);
+    },
+    async restoreNotice(n, deletedSince) {
+      return restoreNotice(n.date, n.message, deletedSince);
     },
     async notices(): Promise<StoredNotice[]> {
       return (q.notices.all() as NoticeRow[]).map(toNotice);

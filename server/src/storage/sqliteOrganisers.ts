@@ -3,7 +3,14 @@
  * better-sqlite3 handle; the sessions of an account go with it through the foreign key.
  */
 import type Database from 'better-sqlite3';
-import { ORGANISER_COLUMNS, toOrganiser, type OrganiserRow, type OrganiserStorage } from './organisers.js';
+import {
+  ORGANISER_COLUMNS,
+  removalOf,
+  toOrganiser,
+  type OrganiserRemoval,
+  type OrganiserRow,
+  type OrganiserStorage,
+} from './organisers.js';
 
 /** The accounts on a migrated better-sqlite3 handle, which stays the caller's to close. */
 export function sqliteOrganiserStorage(db: Database.Database): OrganiserStorage {
@@ -16,7 +23,13 @@ export function sqliteOrganiserStorage(db: Database.Database): OrganiserStorage 
     setPassword: db.prepare('UPDATE organisers SET password_hash = ? WHERE name = ?'),
     endSessions: db.prepare('DELETE FROM console_sessions WHERE organiser = ?'),
     any: db.prepare('SELECT 1 FROM organisers LIMIT 1'),
+    adminsAnd: db.prepare("SELECT name, role FROM organisers WHERE role = 'admin' OR name = ?"),
   };
+  const remove = db.transaction((name: string): OrganiserRemoval => {
+    const removal = removalOf(name, q.adminsAnd.all(name) as OrganiserRow[]);
+    if (removal === 'removed') q.remove.run(name);
+    return removal;
+  });
   const setPassword = db.transaction((name: string, hash: string): boolean => {
     if (q.setPassword.run(hash, name).changes === 0) return false;
     q.endSessions.run(name);
@@ -34,7 +47,7 @@ export function sqliteOrganiserStorage(db: Database.Database): OrganiserStorage 
       return (q.all.all() as OrganiserRow[]).map(toOrganiser);
     },
     async removeOrganiser(name) {
-      return q.remove.run(name).changes > 0;
+      return remove(name);
     },
     async setOrganiserPassword(name, hash) {
       return setPassword(name, hash);

@@ -82,7 +82,14 @@ export interface Storage extends ConsoleStorage, OrganiserStorage, SitePlanStora
   hideMessage(id: number, hidden?: boolean): Promise<boolean>;
   // Adds a notice on top of the others.
   addNotice(notice: { date: string; message: string }): Promise<StoredNotice>;
-  deleteNotice(id: number): Promise<boolean>;
+  // Deletes a notice, keeping it (its id, date and text) to be restored; drops kept ones deleted before `keepSince`.
+  deleteNotice(id: number, keepSince?: string): Promise<boolean>;
+  // Puts back, on top, the notice with this date and text deleted at `deletedSince` or later (the
+  // latest such), with its id; undefined when there is none. A kept notice is restored once.
+  restoreNotice(
+    notice: { date: string; message: string },
+    deletedSince: string,
+  ): Promise<StoredNotice | undefined>;
   // Notices in the organisers' order, first on top.
   notices(): Promise<StoredNotice[]>;
   // Puts the notices in the given order; false (and nothing changed) unless the ids are exactly the notices'.
