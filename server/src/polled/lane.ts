@@ -4,9 +4,10 @@
  * hooks, with the same bytes and headers the routes give; anything else (a preflight, an odd
  * header, a body of unusual size or encoding) goes on to Fastify untouched.
  */
+import { ENDPOINTS } from '@fiesora/festival';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PolledAnswers } from './answers.js';
-import { LIST_REFUSAL, polledEndpointOf, readSinceBody } from './endpoints.js';
+import { LIST_REFUSAL, polledEndpointOf, readSinceBody, type PolledEndpoint } from './endpoints.js';
 import { writePolled } from './prepared.js';
 
 // Longest list body the lane reads; a longer one goes on to the routes.
@@ -17,11 +18,23 @@ export interface PolledLane {
   handle(request: IncomingMessage, response: ServerResponse): boolean;
 }
 
+/** Told of each request the lane takes, with the route template the router would have matched. */
+export type LaneObserver = (route: string, request: IncomingMessage, response: ServerResponse) => void;
+
+// The route of the table a request to an endpoint is: its path, or the path with its parameter.
+function routeTemplate(endpoint: PolledEndpoint, url: string): string {
+  const [bare, withParam] = endpoint.routes;
+  const rest = url.slice(endpoint.path.length);
+  const name = withParam !== undefined && rest !== '' && rest !== '/' ? withParam : bare!;
+  return ENDPOINTS[name].path;
+}
+
 /** The lane over the polled answers, for requests from the given CORS origins. */
 export function createPolledLane(
   polled: () => PolledAnswers | undefined,
   allowedOrigins: readonly string[],
   onError: (error: unknown) => void,
+  observe?: LaneObserver,
 ): PolledLane {
   const origins = new Set(allowedOrigins);
 
@@ -52,6 +65,7 @@ export function createPolledLane(
       const endpoint = polledEndpointOf(request.method, request.url ?? '');
       if (!endpoint) return false;
       if (endpoint.method === 'GET') {
+        observe?.(routeTemplate(endpoint, request.url ?? ''), request, response);
         writePolled(
           request,
           response,
@@ -62,6 +76,7 @@ export function createPolledLane(
         return true;
       }
       if (!plainJsonBody(request)) return false;
+      observe?.(routeTemplate(endpoint, request.url ?? ''), request, response);
 
       // The body is tiny and its length known: wait for it, then answer from memory.
       const chunks: Buffer[] = [];
