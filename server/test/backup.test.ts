@@ -84,7 +84,12 @@ describe.each(ENGINES)('$name', ({ skip, settings }) => {
         email: 'a@example.com',
         createdAt: 'x',
       });
-      await storage.addOrganiser({ name: 'eva', role: 'programme', passwordHash: 'scrypt$x', createdAt: 'x' });
+      await storage.addOrganiser({
+        name: 'eva',
+        role: 'programme',
+        passwordHash: 'scrypt$x',
+        createdAt: 'x',
+      });
       await storage.addAudit({ at: 'x', actor: 'eva', action: 'publish', detail: 'version 2' });
       await storage.addNotice({ date: '2025-07-01 10:00', message: 'Gates open' });
       await storage.putArtistPage({ slug: 'ana', lang: 'en', html: '<p>Ana</p>' });
