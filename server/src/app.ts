@@ -193,20 +193,11 @@ function countConnections(server: Server, metrics: ServerMetrics | undefined): S
   return server;
 }
 
-// The lane's part of the metrics: each answer it gives, timed from its request to its last byte.
+// The lane's part of the metrics: each answer it gives, timed from its request to its answer written.
 function laneObserver(metrics: ServerMetrics | undefined): LaneObserver | undefined {
   if (!metrics) return undefined;
-  return (route, request, response) => {
-    const started = performance.now();
-    response.once('finish', () => {
-      metrics.answered(
-        route,
-        request.method ?? 'GET',
-        response.statusCode,
-        (performance.now() - started) / 1000,
-      );
-    });
-  };
+  return (route, method, status, startedAt) =>
+    metrics.polled(route, method, status, (performance.now() - startedAt) / 1000);
 }
 
 // What the gauges read: the connections, readiness, the store and its disk.

@@ -49,6 +49,8 @@ export interface ServerMetrics {
   readonly registry: client.Registry;
   /** One answer, by its route template (as the router names it), method and status. */
   answered(route: string, method: string, status: number, seconds: number): void;
+  /** One answer of the polled lane: timed only, since no counter is about polls. */
+  polled(route: string, method: string, status: number, seconds: number): void;
   /** A change made by another instance arrived, sent at `sentAt` (ms since the epoch). */
   changeArrived(sentAt: number): void;
   /** Gives the gauges their sources; until then they read nothing. */
@@ -153,19 +155,33 @@ export function createMetrics(): ServerMetrics {
     },
   });
 
-  // The histogram's child of each route and status, found once: the lane's answers come often.
-  const children = new Map<string, client.Histogram.Internal<'route' | 'method' | 'status'>>();
+  // The histogram's child of each route, method and status, found once: answers come often.
+  type Child = client.Histogram.Internal<'route' | 'method' | 'status'>;
+  const children = new Map<string, Map<string, Map<number, Child>>>();
+  function observe(route: string, method: string, status: number, seconds: number): void {
+    let byMethod = children.get(route);
+    if (!byMethod) {
+      byMethod = new Map();
+      children.set(route, byMethod);
+    }
+    let byStatus = byMethod.get(method);
+    if (!byStatus) {
+      byStatus = new Map();
+      byMethod.set(method, byStatus);
+    }
+    let child = byStatus.get(status);
+    if (!child) {
+      child = duration.labels({ route, method, status: String(status) });
+      byStatus.set(status, child);
+    }
+    child.observe(seconds);
+  }
 
   return {
     registry,
+    polled: observe,
     answered(route, method, status, seconds) {
-      const key = `${method} ${route} ${status}`;
-      let child = children.get(key);
-      if (!child) {
-        child = duration.labels({ route, method, status: String(status) });
-        children.set(key, child);
-      }
-      child.observe(seconds);
+      observe(route, method, status, seconds);
 
       const name = routeNames.get(`${method} ${route}`);
       if (status === 429) rateLimited.inc({ route });

@@ -6,6 +6,7 @@
  */
 import { ENDPOINTS } from '@fiesora/festival';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import type { PolledAnswers } from './answers.js';
 import { LIST_REFUSAL, polledEndpointOf, readSinceBody, type PolledEndpoint } from './endpoints.js';
 import { writePolled } from './prepared.js';
@@ -18,8 +19,11 @@ export interface PolledLane {
   handle(request: IncomingMessage, response: ServerResponse): boolean;
 }
 
-/** Told of each request the lane takes, with the route template the router would have matched. */
-export type LaneObserver = (route: string, request: IncomingMessage, response: ServerResponse) => void;
+/**
+ * Told of each answer the lane gives, once written, with the route template the router would
+ * have matched and the time (performance.now()) the lane took the request.
+ */
+export type LaneObserver = (route: string, method: string, status: number, startedAt: number) => void;
 
 // The route of the table a request to an endpoint is: its path, or the path with its parameter.
 function routeTemplate(endpoint: PolledEndpoint, url: string): string {
@@ -60,12 +64,19 @@ export function createPolledLane(
 
   return {
     handle(request, response) {
+      const startedAt = observe ? performance.now() : 0;
       const answers = polled();
       if (!answers) return false;
       const endpoint = polledEndpointOf(request.method, request.url ?? '');
       if (!endpoint) return false;
+      const observed = () =>
+        observe?.(
+          routeTemplate(endpoint, request.url ?? ''),
+          endpoint.method,
+          response.statusCode,
+          startedAt,
+        );
       if (endpoint.method === 'GET') {
-        observe?.(routeTemplate(endpoint, request.url ?? ''), request, response);
         writePolled(
           request,
           response,
@@ -73,10 +84,10 @@ export function createPolledLane(
           endpoint.answer(answers, ''),
           endpoint.revalidate,
         );
+        observed();
         return true;
       }
       if (!plainJsonBody(request)) return false;
-      observe?.(routeTemplate(endpoint, request.url ?? ''), request, response);
 
       // The body is tiny and its length known: wait for it, then answer from memory.
       const chunks: Buffer[] = [];
@@ -96,10 +107,12 @@ export function createPolledLane(
               'content-length': Buffer.byteLength(body),
             });
             response.end(body);
+            observed();
             return;
           }
           const answer = endpoint.answer(answers, since);
           writePolled(request, response, allowedOrigin(request), answer, endpoint.revalidate);
+          observed();
         } catch (error) {
           onError(error);
           if (!response.headersSent)
@@ -108,6 +121,7 @@ export function createPolledLane(
               'x-content-type-options': 'nosniff',
             });
           response.end('{"error":"Internal Server Error"}');
+          observed();
         }
       });
       return true;

@@ -34,8 +34,13 @@ const QUERY_TIMEOUT_MS = 15_000;
 // Any fixed number shared by all instances: serialises their migrations.
 const MIGRATION_LOCK = 7_350_214;
 
-async function migrate(pool: pg.Pool, dir: string): Promise<void> {
-  const client = await pool.connect();
+// On a connection of its own, without the pool's statement time limit: a migration may take long.
+async function migrate(databaseUrl: string, dir: string): Promise<void> {
+  const client = new pg.Client({
+    connectionString: databaseUrl,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
+  await client.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     await client.query(
@@ -64,7 +69,7 @@ async function migrate(pool: pg.Pool, dir: string): Promise<void> {
     }
   } finally {
     await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
-    client.release();
+    await client.end().catch(() => undefined);
   }
 }
 
@@ -84,7 +89,7 @@ export async function openPostgresStorage(
   const report = options.onError ?? (() => undefined);
   pool.on('error', report);
   try {
-    await migrate(pool, options.migrationsDir ?? path.join(DEFAULT_MIGRATIONS_DIR, 'postgres'));
+    await migrate(databaseUrl, options.migrationsDir ?? path.join(DEFAULT_MIGRATIONS_DIR, 'postgres'));
   } catch (error) {
     await pool.end();
     throw error;
@@ -148,6 +153,8 @@ export async function openPostgresStorage(
   // Runs statements in one transaction that also announces the change.
   async function transaction<T>(topics: ChangeTopic[], work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await pool.connect();
+    // A connection whose rollback failed too is broken (cut, stalled): the pool drops it.
+    let broken: Error | undefined;
     try {
       await client.query('BEGIN');
       const result = await work(client);
@@ -156,10 +163,14 @@ export async function openPostgresStorage(
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      broken = await client.query('ROLLBACK').then(
+        () => undefined,
+        (rollbackError: unknown) =>
+          rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError)),
+      );
       throw error;
     } finally {
-      client.release();
+      client.release(broken);
     }
   }
 
