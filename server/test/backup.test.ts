@@ -40,7 +40,7 @@ const newDataDir = () => mkdtempSync(path.join(tmpdir(), 'fiesora-backup-'));
 interface Engine {
   name: string;
   skip: boolean;
-  settings(): Promise<StoreSettings>;
+  settings: () => Promise<StoreSettings>;
 }
 
 const ENGINES: Engine[] = [

@@ -8,6 +8,7 @@ import path from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { storeUnavailable } from '../src/storage/unavailable.js';
 import { admin, JSON_TYPE, postChat, register, testServer, type TestServer } from './helpers.js';
 import { postgresPresent, startOwnPostgres, type OwnPostgres } from './ownPostgres.js';
 
@@ -166,4 +167,19 @@ describe.skipIf(!postgresPresent)('PostgreSQL stopped and started again', () => 
     await messages.end();
     expect(rows.map((r) => r.body)).toEqual(['before', 'after']);
   }, 60_000);
+});
+
+// Failures not reproduced above, by the codes the drivers give them, and faults that are not the store's.
+const failure = (message: string, code?: string) => Object.assign(new Error(message), code ? { code } : {});
+test.each<[string, Error, number | undefined]>([
+  ['PostgreSQL out of disk', failure('could not extend file', '53100'), 60],
+  ['PostgreSQL out of connections', failure('too many clients', '53300'), 5],
+  ['PostgreSQL shutting down', failure('terminating connection', '57P01'), 5],
+  ['a connection that cannot be opened', failure('connect EMFILE', 'EMFILE'), 5],
+  ['a pool that cannot connect in time', failure('timeout exceeded when trying to connect'), 5],
+  ['SQLite unable to write', failure('disk I/O error', 'SQLITE_IOERR_WRITE'), 5],
+  ['a broken constraint', failure('duplicate key', '23505'), undefined],
+  ['a bug', new TypeError('x is undefined'), undefined],
+])('%s: Retry-After %s', (_name, error, retryAfter) => {
+  expect(storeUnavailable(error)?.retryAfterSeconds).toBe(retryAfter);
 });
