@@ -10,6 +10,7 @@ import { mkdtempSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { HEADERS, SEQUENCE } from './pollMix.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -21,15 +22,6 @@ const DURATION = option('duration', 10);
 const ROUNDS = option('rounds', 3);
 const CONNECTIONS = option('connections', 100);
 const WORKERS = 4;
-const JSON_TYPE = 'application/json; charset=utf-8';
-const HEADERS = { 'content-type': JSON_TYPE, 'accept-encoding': 'gzip, deflate, br' };
-const MIX = {
-  chat: { method: 'POST', path: '/fiesora/api/messages/list/', body: '"2018-10-01"' },
-  notices: { method: 'POST', path: '/fiesora/api/notifications/list/', body: '"2015-09-09"' },
-  versions: { method: 'GET', path: '/fiesora/api/versions/1' },
-};
-const SEQUENCE = [MIX.chat, MIX.notices, MIX.chat, MIX.versions];
-
 /**
  * The festival server on a new data folder, with its metrics port when `metrics`.
  * @param {boolean} metrics
