@@ -5,35 +5,14 @@
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { afterAll, describe, expect, test } from 'vitest';
 import { BackupRefusal, backupStore, restoreStore, type StoreSettings } from '../src/backup/backup.js';
 import { openStorage } from '../src/storage/index.js';
+import { TEST_DATABASE_URL, testDatabases } from './databases.js';
 import type { Storage } from '../src/storage/types.js';
 
-const databaseUrl = process.env.TEST_DATABASE_URL;
-const created: string[] = [];
-
-// A new, empty database in the suite's PostgreSQL.
-async function newDatabase(): Promise<string> {
-  const name = `fiesora_backup_${process.pid}_${created.length}_${Date.now()}`;
-  const admin = new pg.Client({ connectionString: databaseUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  created.push(name);
-  const url = new URL(databaseUrl!);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
-afterAll(async () => {
-  if (!databaseUrl || created.length === 0) return;
-  const admin = new pg.Client({ connectionString: databaseUrl });
-  await admin.connect();
-  for (const name of created) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  await admin.end();
-});
+const databases = testDatabases('fiesora_backup');
+afterAll(() => databases.dropAll());
 
 const newDataDir = () => mkdtempSync(path.join(tmpdir(), 'fiesora-backup-'));
 
@@ -47,8 +26,8 @@ const ENGINES: Engine[] = [
   { name: 'SQLite', skip: false, settings: async () => ({ dataDir: newDataDir() }) },
   {
     name: 'PostgreSQL',
-    skip: !databaseUrl,
-    settings: async () => ({ dataDir: newDataDir(), databaseUrl: await newDatabase() }),
+    skip: !TEST_DATABASE_URL,
+    settings: async () => ({ dataDir: newDataDir(), databaseUrl: await databases.create() }),
   },
 ];
 

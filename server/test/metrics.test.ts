@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { createMetrics } from '../src/metrics/metrics.js';
 import { startMetricsServer, type MetricsServer } from '../src/metrics/server.js';
 import { admin, JSON_TYPE, postChat, register, testServer, type TestServer } from './helpers.js';
+import { TEST_DATABASE_URL, testDatabases } from './databases.js';
 
 let server: TestServer;
 let metricsServer: MetricsServer;
@@ -106,5 +107,32 @@ describe('the metrics port', () => {
     const response = await fetch(`http://127.0.0.1:${metricsServer.port}/other`);
     expect(response.status).toBe(404);
     await response.text();
+  });
+});
+
+describe.skipIf(!TEST_DATABASE_URL)('the change listener on PostgreSQL', () => {
+  const databases = testDatabases('fiesora_metrics');
+  afterAll(() => databases.dropAll());
+
+  test("times a change made on another instance to its arrival at this one's listener", async () => {
+    const databaseUrl = await databases.create();
+    const metrics = createMetrics();
+    const watched = await testServer({ databaseUrl, metrics });
+    const other = await testServer({ databaseUrl });
+    try {
+      expect(
+        (await admin(other.app, 'POST', '/admin/api/notices', { message: 'Gates open' })).statusCode,
+      ).toBe(201);
+      let text = '';
+      for (let i = 0; i < 50 && !/^fiesora_change_lag_seconds_count [1-9]/m.test(text); i++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        text = await metrics.registry.metrics();
+      }
+      expect(text).toMatch(/^fiesora_change_lag_seconds_count [1-9]/m);
+      expect(text).toMatch(/^fiesora_store_pool_connections\{state="in_use"\} \d/m);
+    } finally {
+      await other.close();
+      await watched.close();
+    }
   });
 });

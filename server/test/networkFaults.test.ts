@@ -3,34 +3,24 @@
 // partition takes the instance out of readiness within 3 s, writes are answered 503 rather
 // than held, polls keep being answered, and once the network is back the instance is ready
 // again and takes writes, without a restart.
-import pg from 'pg';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { JSON_TYPE, register, testServer, type TestServer } from './helpers.js';
 import { startTcpProxy, type TcpProxy } from './tcpProxy.js';
+import { TEST_DATABASE_URL, testDatabases } from './databases.js';
 
-const databaseUrl = process.env.TEST_DATABASE_URL;
-const name = `fiesora_network_${process.pid}_${Date.now()}`;
+const databases = testDatabases('fiesora_network');
 
-async function admin(sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  await client.query(sql);
-  await client.end();
-}
-
-describe.skipIf(!databaseUrl)('PostgreSQL behind a slow or cut network', () => {
+describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL behind a slow or cut network', () => {
   let proxy: TcpProxy;
   let server: TestServer;
   let base: string;
 
   beforeAll(async () => {
-    await admin(`CREATE DATABASE ${name}`);
-    const url = new URL(databaseUrl!);
+    const url = new URL(await databases.create());
     proxy = await startTcpProxy({ host: url.hostname, port: Number(url.port) });
     url.port = String(proxy.port);
-    url.pathname = `/${name}`;
     server = await testServer({ databaseUrl: url.toString() });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
@@ -39,7 +29,7 @@ describe.skipIf(!databaseUrl)('PostgreSQL behind a slow or cut network', () => {
   afterAll(async () => {
     await server?.close();
     await proxy?.close();
-    await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await databases.dropAll();
   });
 
   // The 99th percentile of `count` polls over HTTP (the lane's path), in ms.
