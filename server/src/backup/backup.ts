@@ -63,6 +63,18 @@ async function intoPlace(file: string, write: (partial: string) => Promise<void>
   }
 }
 
+// A copy of a store in WAL mode is one too, and reading it would leave its -wal and -shm files
+// beside it: the copy is put in the rollback journal's mode, one file on its own (the server puts
+// a restored store back in WAL mode when it opens it).
+function selfContained(file: string): void {
+  const copy = new Database(file, { fileMustExist: true });
+  try {
+    copy.pragma('journal_mode = DELETE');
+  } finally {
+    copy.close();
+  }
+}
+
 /** Copies the running store into `file`; gives its size in bytes. */
 export async function backupStore(settings: StoreSettings, file: string): Promise<number> {
   if (settings.databaseUrl) {
@@ -79,6 +91,7 @@ export async function backupStore(settings: StoreSettings, file: string): Promis
     try {
       await intoPlace(file, async (partial) => {
         await db.backup(partial);
+        selfContained(partial);
       });
     } finally {
       db.close();
