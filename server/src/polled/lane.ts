@@ -25,6 +25,8 @@ export interface PolledLane {
  */
 export type LaneObserver = (route: string, method: string, status: number, startedAt: number) => void;
 
+const unobserved = () => undefined;
+
 // The route of the table a request to an endpoint is: its path, or the path with its parameter.
 function routeTemplate(endpoint: PolledEndpoint, url: string): string {
   const [bare, withParam] = endpoint.routes;
@@ -69,13 +71,16 @@ export function createPolledLane(
       if (!answers) return false;
       const endpoint = polledEndpointOf(request.method, request.url ?? '');
       if (!endpoint) return false;
-      const observed = () =>
-        observe?.(
-          routeTemplate(endpoint, request.url ?? ''),
-          endpoint.method,
-          response.statusCode,
-          startedAt,
-        );
+      const observed =
+        observe === undefined
+          ? unobserved
+          : () =>
+              observe(
+                routeTemplate(endpoint, request.url ?? ''),
+                endpoint.method,
+                response.statusCode,
+                startedAt,
+              );
       if (endpoint.method === 'GET') {
         writePolled(
           request,
