@@ -35,6 +35,8 @@ const DRIVER_MESSAGES = [
   /^Query read timeout/,
   /^Client has encountered a connection error/,
   /^Cannot use a pool after calling end/,
+  // 55000, given to a new connection while the database takes none (also given for other states).
+  /is not currently accepting connections/,
 ];
 
 const DISK_FULL = "the festival's store is out of disk space; try again in a few minutes";
