@@ -14,6 +14,7 @@ const all = {
   lighthouse: ['npx', ['tsx', 'bench/lighthouse.ts']],
   compression: ['node', ['bench/compressionLevels.mjs']],
   server: ['node', ['bench/serverLoad.mjs']],
+  metrics: ['node', ['bench/metricsCost.mjs']],
   'server-start': ['node', ['bench/serverStart.mjs']],
   // Runs the build it was given, as deployed.
   scale: ['npx', ['tsx', 'bench/scale.ts'], { FIESORA_SERVER: 'compiled' }],

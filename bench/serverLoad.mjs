@@ -18,9 +18,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { CHAT_NAMES, chatPosts } from './chatMessages.mjs';
+import { HEADERS, JSON_TYPE, MIX, SEQUENCE } from './pollMix.mjs';
 
 /**
- * @typedef {{ method: string; path: string; body?: string }} Poll
+ * @typedef {import('./pollMix.mjs').Poll} Poll
  * @typedef {{ child: import('node:child_process').ChildProcessByStdio<null, import('node:stream').Readable, import('node:stream').Readable>; url: string; port: number }} Server
  * @typedef {{ status: number; headers: import('node:http').IncomingHttpHeaders; body: Buffer }} Exchange
  * @typedef {{ name: string; token: string }} Poster
@@ -32,17 +33,6 @@ import { CHAT_NAMES, chatPosts } from './chatMessages.mjs';
  */
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const JSON_TYPE = 'application/json; charset=utf-8';
-// What a phone's web view sends with every poll.
-const HEADERS = { 'content-type': JSON_TYPE, 'accept-encoding': 'gzip, deflate, br' };
-/** @type {Record<'chat' | 'notices' | 'versions', Poll>} */
-const MIX = {
-  chat: { method: 'POST', path: '/fiesora/api/messages/list/', body: '"2018-10-01"' },
-  notices: { method: 'POST', path: '/fiesora/api/notifications/list/', body: '"2015-09-09"' },
-  versions: { method: 'GET', path: '/fiesora/api/versions/1' },
-};
-// Chat twice as often as each of the others.
-const SEQUENCE = [MIX.chat, MIX.notices, MIX.chat, MIX.versions];
 const POST_PATH = '/fiesora/api/messages/';
 const WORKERS = 4;
 

@@ -9,7 +9,9 @@ import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { createServer } from 'node:http';
+import { statfs } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import type { RateLimits, ServerContext } from './context.js';
 import { addCommonHeaders, appPagePolicy, readAppOrigins, workerPolicy } from './headers.js';
 import { rateLimitStore } from './rateLimitStore.js';
@@ -20,7 +22,7 @@ import { initialContent, readSeed } from './demo/content.js';
 import { loadFestival, type ServerFestival } from './festival.js';
 import { DEFAULT_CONSOLE_DIR, DEFAULT_PHOTOS_DIR, defaultStaticDir } from './paths.js';
 import { createPolledAnswers, type PolledAnswers } from './polled/answers.js';
-import { createPolledLane, type PolledLane } from './polled/lane.js';
+import { createPolledLane, type LaneObserver, type PolledLane } from './polled/lane.js';
 import { healthRoutes } from './routes/health.js';
 import { organiserRoutes } from './routes/organiser.js';
 import { programmeRoutes } from './routes/programme.js';
@@ -30,6 +32,8 @@ import { sitePlanRoutes } from './routes/sitePlan.js';
 import { openStorage } from './storage/index.js';
 import type { Storage } from './storage/types.js';
 import { answerFailure } from './refusal.js';
+import { readiness } from './lifecycle.js';
+import type { ServerMetrics } from './metrics/metrics.js';
 
 export interface AppOptions {
   // Folder of the SQLite file (default ./data); unused with databaseUrl.
@@ -70,6 +74,8 @@ export interface AppOptions {
   isStopping?: () => boolean;
   // Told the method and path of each route as it is registered (the route table's test listens).
   onRoute?: (method: string, path: string) => void;
+  // Where the server counts its answers and reads its gauges (main.ts serves them on their own port).
+  metrics?: ServerMetrics;
 }
 
 /** The shortest organisers' secret the server starts with. */
@@ -130,20 +136,24 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
 
 // The Fastify instance over an HTTP server whose polls the lane answers before Fastify, when it can.
 function createFastify(options: AppOptions, lane: PolledLane): FastifyInstance {
+  const { metrics } = options;
   const timeouts = { ...SERVER_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     // Polls that need nothing of Fastify are answered before it; everything else goes through it.
     serverFactory: (handler) =>
-      createServer(
-        {
-          headersTimeout: timeouts.headersMs,
-          requestTimeout: timeouts.requestMs,
-          keepAliveTimeout: timeouts.keepAliveMs,
-          connectionsCheckingInterval: timeouts.checkIntervalMs,
-        },
-        (request, response) => {
-          if (!lane.handle(request, response)) handler(request, response);
-        },
+      countConnections(
+        createServer(
+          {
+            headersTimeout: timeouts.headersMs,
+            requestTimeout: timeouts.requestMs,
+            keepAliveTimeout: timeouts.keepAliveMs,
+            connectionsCheckingInterval: timeouts.checkIntervalMs,
+          },
+          (request, response) => {
+            if (!lane.handle(request, response)) handler(request, response);
+          },
+        ),
+        metrics,
       ),
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
@@ -152,6 +162,14 @@ function createFastify(options: AppOptions, lane: PolledLane): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     return503OnClosing: true,
   });
+  if (metrics) {
+    // Every answer Fastify gives, by the route it matched (the lane counts its own).
+    app.addHook('onResponse', (request, reply, done) => {
+      const route = request.routeOptions.url ?? 'unmatched';
+      metrics.answered(route, request.method, reply.statusCode, reply.elapsedTime / 1000);
+      done();
+    });
+  }
   const { onRoute } = options;
   if (onRoute) {
     app.addHook('onRoute', (route) => {
@@ -159,6 +177,56 @@ function createFastify(options: AppOptions, lane: PolledLane): FastifyInstance {
     });
   }
   return app;
+}
+
+const openConnections = new WeakMap<Server, { count: number }>();
+
+// Keeps the count of the server's open connections when metrics are on.
+function countConnections(server: Server, metrics: ServerMetrics | undefined): Server {
+  if (!metrics) return server;
+  const open = { count: 0 };
+  openConnections.set(server, open);
+  server.on('connection', (socket) => {
+    open.count += 1;
+    socket.once('close', () => (open.count -= 1));
+  });
+  return server;
+}
+
+// The lane's part of the metrics: each answer it gives, timed from its request to its answer written.
+function laneObserver(metrics: ServerMetrics | undefined): LaneObserver | undefined {
+  if (!metrics) return undefined;
+  return (route, method, status, startedAt) =>
+    metrics.polled(route, method, status, (performance.now() - startedAt) / 1000);
+}
+
+// What the gauges read: the connections, readiness, the store and its disk.
+function watchServer(
+  metrics: ServerMetrics,
+  app: FastifyInstance,
+  storage: Storage,
+  options: AppOptions,
+): void {
+  const isStopping = options.isStopping ?? (() => false);
+  const dataDir = options.databaseUrl ? undefined : (options.dataDir ?? './data');
+  metrics.watch({
+    openConnections: () => openConnections.get(app.server)?.count ?? 0,
+    ready: async () => (await readiness({ stopping: isStopping, storage })).ready,
+    storeUp: () =>
+      storage.ping().then(
+        () => true,
+        () => false,
+      ),
+    poolInUse: () => storage.poolInUse?.(),
+    async dataDiskFree() {
+      if (dataDir === undefined) return undefined;
+      const disk = await statfs(dataDir).catch(() => undefined);
+      return disk && disk.blocks > 0 ? disk.bavail / disk.blocks : undefined;
+    },
+  });
+  storage.onChange((_topic, sentAt) => {
+    if (sentAt !== undefined) metrics.changeArrived(sentAt);
+  });
 }
 
 // The configured store, opened, migrated and holding the festival's seed programme (and the demo
@@ -248,6 +316,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     () => (laneState.closing ? undefined : laneState.answers),
     origins,
     (error) => app.log.error({ err: error }, 'poll failed'),
+    laneObserver(options.metrics),
   );
   const siteSetting = options.siteBase || festival.file.site;
   const siteBase = siteSetting ? addressSetting('SITE_BASE', siteSetting) : undefined;
@@ -258,6 +327,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.log.error({ err: error }, 'reloading the polled answers failed'),
   );
   laneState.answers = polled;
+  if (options.metrics) watchServer(options.metrics, app, storage, options);
   app.addHook('preClose', async () => {
     laneState.closing = true;
     sweepWhileClosing(app);

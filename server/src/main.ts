@@ -1,13 +1,16 @@
 /*
  * Starts the festival back end: reads the festival file (FESTIVAL_FILE, else the repository's) and
  * the settings from the environment, builds the app and listens. Stops without losing an answer on SIGTERM or SIGINT (lifecycle.ts); a failed start (a
- * failed migration among them) exits non-zero.
+ * failed migration among them) exits non-zero. With METRICS_PORT set, serves its metrics on that
+ * port of their own (127.0.0.1 unless METRICS_HOST says otherwise).
  */
 import { randomBytes } from 'node:crypto';
 import { buildApp } from './app.js';
 import { loadFestival } from './festival.js';
 import { createLifecycle, DEFAULT_STOP } from './lifecycle.js';
 import { readTrustProxy } from './trustProxy.js';
+import { createMetrics } from './metrics/metrics.js';
+import { startMetricsServer } from './metrics/server.js';
 
 function numberSetting(name: string, min = 1): number | undefined {
   const text = process.env[name];
@@ -36,6 +39,8 @@ async function main(): Promise<void> {
   });
   process.on('SIGTERM', () => lifecycle.stop('SIGTERM'));
   process.on('SIGINT', () => lifecycle.stop('SIGINT'));
+  const metricsPort = numberSetting('METRICS_PORT', 0);
+  const metrics = metricsPort === undefined ? undefined : createMetrics();
   const app = await buildApp({
     organiserSecret,
     festival,
@@ -57,14 +62,30 @@ async function main(): Promise<void> {
     demo: process.env.DEMO_DATA !== 'off',
     logger: true,
     isStopping: () => lifecycle.stopping,
+    ...(metrics ? { metrics } : {}),
   });
 
   // PORT=0 takes any free port.
   const port = numberSetting('PORT', 0) ?? 8080;
   const host = process.env.HOST || '0.0.0.0';
   const address = await app.listen({ port, host });
-  lifecycle.manage({ server: app.server, close: () => app.close(), log: app.log });
+  const metricsServer = metrics
+    ? await startMetricsServer(metrics.registry, {
+        port: metricsPort!,
+        host: process.env.METRICS_HOST || undefined,
+      })
+    : undefined;
+  lifecycle.manage({
+    server: app.server,
+    close: async () => {
+      await app.close();
+      await metricsServer?.close();
+    },
+    log: app.log,
+  });
   console.log(`Fiesora serves at ${address}`);
+  if (metricsServer)
+    console.log(`Metrics at http://${process.env.METRICS_HOST || '127.0.0.1'}:${metricsServer.port}/metrics`);
 }
 
 main().catch((error: unknown) => {

@@ -10,6 +10,7 @@
  * unreadable): the client may send more data.
  */
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { storeUnavailable } from './storage/unavailable.js';
 
 /** A request refused for a reason the client is told, with its status and any extra headers. */
 export class HttpRefusal extends Error {
@@ -48,8 +49,9 @@ export function refuseBeforeBody(
 
 /**
  * The app's error handler: a refusal is answered with its status, reason and headers, other bad
- * input (a schema's or Fastify's own refusal) with its reason; a server fault is logged and
- * answered without detail.
+ * input (a schema's or Fastify's own refusal) with its reason; a store that cannot take the
+ * request now (full, down, out of reach) is logged and answered 503 with the reason and when to
+ * try again; any other server fault is logged and answered without detail.
  */
 export function answerFailure(
   error: FastifyError | HttpRefusal,
@@ -58,6 +60,14 @@ export function answerFailure(
 ): FastifyReply {
   if (error instanceof HttpRefusal) {
     return reply.code(error.status).headers(error.headers).send({ error: error.message });
+  }
+  const unavailable = storeUnavailable(error);
+  if (unavailable) {
+    request.log.error({ err: error }, 'the store could not take the request');
+    return reply
+      .code(503)
+      .header('retry-after', String(unavailable.retryAfterSeconds))
+      .send({ error: unavailable.reason });
   }
   const status = error.statusCode ?? 500;
   if (status >= 500 || status < 400) {

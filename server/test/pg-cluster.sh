@@ -2,6 +2,7 @@
 # A throw-away PostgreSQL 15 cluster for the storage tests.
 #   pg-cluster.sh [start]   starts one in a temporary folder, prints its DATABASE_URL
 #   pg-cluster.sh stop URL  stops the cluster of that address and removes its folder
+#   pg-cluster.sh pause URL / resume URL  stops the cluster's server, keeping its files; starts it again
 # Use: export TEST_DATABASE_URL="$(server/test/pg-cluster.sh)"; ...; server/test/pg-cluster.sh stop "$TEST_DATABASE_URL"
 set -eu
 BIN=/usr/lib/postgresql/15/bin
@@ -32,8 +33,19 @@ stop)
   as_owner "$BIN/pg_ctl" -D "$DIR/data" -m fast -w stop >/dev/null
   rm -rf "$DIR"
   ;;
+pause | resume)
+  PORT=$(echo "${2:?the cluster address}" | sed -E 's#.*:([0-9]+)/.*#\1#')
+  DIR=${TMPDIR:-/tmp}/fiesora-pg-$PORT
+  [ -d "$DIR/data" ] || { echo "no cluster at $DIR" >&2; exit 1; }
+  if [ "$1" = pause ]; then
+    as_owner "$BIN/pg_ctl" -D "$DIR/data" -m fast -w stop >/dev/null
+  else
+    as_owner "$BIN/pg_ctl" -D "$DIR/data" -l "$DIR/server.log" -w \
+      -o "-p $PORT -k $DIR -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200" start >/dev/null
+  fi
+  ;;
 *)
-  echo "usage: $0 [start] | stop URL" >&2
+  echo "usage: $0 [start] | stop URL | pause URL | resume URL" >&2
   exit 2
   ;;
 esac

@@ -555,7 +555,8 @@ describe.skipIf(!PG_URL)('several instances on PostgreSQL', () => {
         headers: { 'content-type': JSON_TYPE },
         payload: '{"Name":"Ana","Email":"ana@example.com"}',
       });
-      expect(register.statusCode).toBe(500);
+      expect(register.statusCode).toBe(503);
+      expect(register.headers['retry-after']).toBe('5');
       const health = await app.inject({ method: 'GET', url: '/healthz' });
       expect(health.statusCode).toBe(200);
       expect(health.json()).toEqual({ status: 'ok', version: 1 });

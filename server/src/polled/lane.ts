@@ -4,9 +4,11 @@
  * hooks, with the same bytes and headers the routes give; anything else (a preflight, an odd
  * header, a body of unusual size or encoding) goes on to Fastify untouched.
  */
+import { ENDPOINTS } from '@fiesora/festival';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import type { PolledAnswers } from './answers.js';
-import { LIST_REFUSAL, polledEndpointOf, readSinceBody } from './endpoints.js';
+import { LIST_REFUSAL, polledEndpointOf, readSinceBody, type PolledEndpoint } from './endpoints.js';
 import { writePolled } from './prepared.js';
 
 // Longest list body the lane reads; a longer one goes on to the routes.
@@ -17,11 +19,28 @@ export interface PolledLane {
   handle(request: IncomingMessage, response: ServerResponse): boolean;
 }
 
+/**
+ * Told of each answer the lane gives, once written, with the route template the router would
+ * have matched and the time (performance.now()) the lane took the request.
+ */
+export type LaneObserver = (route: string, method: string, status: number, startedAt: number) => void;
+
+const unobserved = () => undefined;
+
+// The route of the table a request to an endpoint is: its path, or the path with its parameter.
+function routeTemplate(endpoint: PolledEndpoint, url: string): string {
+  const [bare, withParam] = endpoint.routes;
+  const rest = url.slice(endpoint.path.length);
+  const name = withParam !== undefined && rest !== '' && rest !== '/' ? withParam : bare!;
+  return ENDPOINTS[name].path;
+}
+
 /** The lane over the polled answers, for requests from the given CORS origins. */
 export function createPolledLane(
   polled: () => PolledAnswers | undefined,
   allowedOrigins: readonly string[],
   onError: (error: unknown) => void,
+  observe?: LaneObserver,
 ): PolledLane {
   const origins = new Set(allowedOrigins);
 
@@ -47,10 +66,21 @@ export function createPolledLane(
 
   return {
     handle(request, response) {
+      const startedAt = observe ? performance.now() : 0;
       const answers = polled();
       if (!answers) return false;
       const endpoint = polledEndpointOf(request.method, request.url ?? '');
       if (!endpoint) return false;
+      const observed =
+        observe === undefined
+          ? unobserved
+          : () =>
+              observe(
+                routeTemplate(endpoint, request.url ?? ''),
+                endpoint.method,
+                response.statusCode,
+                startedAt,
+              );
       if (endpoint.method === 'GET') {
         writePolled(
           request,
@@ -59,6 +89,7 @@ export function createPolledLane(
           endpoint.answer(answers, ''),
           endpoint.revalidate,
         );
+        observed();
         return true;
       }
       if (!plainJsonBody(request)) return false;
@@ -81,10 +112,12 @@ export function createPolledLane(
               'content-length': Buffer.byteLength(body),
             });
             response.end(body);
+            observed();
             return;
           }
           const answer = endpoint.answer(answers, since);
           writePolled(request, response, allowedOrigin(request), answer, endpoint.revalidate);
+          observed();
         } catch (error) {
           onError(error);
           if (!response.headersSent)
@@ -93,6 +126,7 @@ export function createPolledLane(
               'x-content-type-options': 'nosniff',
             });
           response.end('{"error":"Internal Server Error"}');
+          observed();
         }
       });
       return true;

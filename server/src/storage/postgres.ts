@@ -28,11 +28,19 @@ import type { ChangeTopic, InitialContent, Language, Storage, VenueVersion } fro
 
 const CHANNEL = 'fiesora_changes';
 const TOPICS: ChangeTopic[] = ['messages', 'notices', 'venues'];
+// How long a connection may take to open, and a statement to answer, before it fails.
+const CONNECT_TIMEOUT_MS = 5_000;
+const QUERY_TIMEOUT_MS = 15_000;
 // Any fixed number shared by all instances: serialises their migrations.
 const MIGRATION_LOCK = 7_350_214;
 
-async function migrate(pool: pg.Pool, dir: string): Promise<void> {
-  const client = await pool.connect();
+// On a connection of its own, without the pool's statement time limit: a migration may take long.
+async function migrate(databaseUrl: string, dir: string): Promise<void> {
+  const client = new pg.Client({
+    connectionString: databaseUrl,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
+  await client.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     await client.query(
@@ -61,7 +69,7 @@ async function migrate(pool: pg.Pool, dir: string): Promise<void> {
     }
   } finally {
     await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
-    client.release();
+    await client.end().catch(() => undefined);
   }
 }
 
@@ -70,26 +78,37 @@ export async function openPostgresStorage(
   databaseUrl: string,
   options: { migrationsDir?: string; onError?: (error: Error) => void } = {},
 ): Promise<Storage> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+  // A database out of reach fails a request within seconds instead of holding it.
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    query_timeout: QUERY_TIMEOUT_MS,
+    keepAlive: true,
+  });
   const report = options.onError ?? (() => undefined);
   pool.on('error', report);
   try {
-    await migrate(pool, options.migrationsDir ?? path.join(DEFAULT_MIGRATIONS_DIR, 'postgres'));
+    await migrate(databaseUrl, options.migrationsDir ?? path.join(DEFAULT_MIGRATIONS_DIR, 'postgres'));
   } catch (error) {
     await pool.end();
     throw error;
   }
 
   const instance = randomUUID();
-  const listeners: ((topic: ChangeTopic) => void)[] = [];
+  const listeners: ((topic: ChangeTopic, sentAt?: number) => void)[] = [];
   let listener: pg.Client | undefined;
   let closed = false;
 
-  const emit = (topic: ChangeTopic) => listeners.forEach((l) => l(topic));
+  const emit = (topic: ChangeTopic, sentAt?: number) => listeners.forEach((l) => l(topic, sentAt));
 
   async function listen(first: boolean): Promise<void> {
     if (closed) return;
-    const client = new pg.Client({ connectionString: databaseUrl });
+    const client = new pg.Client({
+      connectionString: databaseUrl,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
+    });
     const retry = (error: Error) => {
       report(error);
       client.removeAllListeners();
@@ -100,8 +119,11 @@ export async function openPostgresStorage(
     try {
       await client.connect();
       client.on('notification', (n) => {
-        const [from, topic] = (n.payload ?? '').split(':');
-        if (from !== instance && TOPICS.includes(topic as ChangeTopic)) emit(topic as ChangeTopic);
+        // "<instance>:<topic>:<sent at>"; an older instance sends no time.
+        const [from, topic, sent] = (n.payload ?? '').split(':');
+        const sentAt = sent === undefined ? undefined : Number(sent);
+        if (from !== instance && TOPICS.includes(topic as ChangeTopic))
+          emit(topic as ChangeTopic, Number.isFinite(sentAt) ? sentAt : undefined);
       });
       client.on('error', retry);
       client.on(
@@ -111,7 +133,7 @@ export async function openPostgresStorage(
       await client.query(`LISTEN ${CHANNEL}`);
       listener = client;
       // Changes made while no connection listened were missed: reload everything.
-      if (!first) TOPICS.forEach(emit);
+      if (!first) TOPICS.forEach((topic) => emit(topic));
     } catch (error) {
       if (first) {
         await client.end().catch(() => undefined);
@@ -131,18 +153,24 @@ export async function openPostgresStorage(
   // Runs statements in one transaction that also announces the change.
   async function transaction<T>(topics: ChangeTopic[], work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await pool.connect();
+    // A connection whose rollback failed too is broken (cut, stalled): the pool drops it.
+    let broken: Error | undefined;
     try {
       await client.query('BEGIN');
       const result = await work(client);
       for (const topic of topics)
-        await client.query('SELECT pg_notify($1, $2)', [CHANNEL, `${instance}:${topic}`]);
+        await client.query('SELECT pg_notify($1, $2)', [CHANNEL, `${instance}:${topic}:${Date.now()}`]);
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      broken = await client.query('ROLLBACK').then(
+        () => undefined,
+        (rollbackError: unknown) =>
+          rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError)),
+      );
       throw error;
     } finally {
-      client.release();
+      client.release(broken);
     }
   }
 
@@ -295,6 +323,7 @@ export async function openPostgresStorage(
       listeners.push(l);
     },
     followsChanges: () => listener !== undefined,
+    poolInUse: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
     async close() {
       closed = true;
       const client = listener;

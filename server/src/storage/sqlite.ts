@@ -20,6 +20,7 @@ import {
   type NoticeRow,
 } from './rows.js';
 import { sqliteConsoleStorage } from './sqliteConsole.js';
+import { returningOne } from './sqliteReturning.js';
 import { sqliteOrganiserStorage } from './sqliteOrganisers.js';
 import { sqliteSitePlanStorage } from './sqliteSitePlan.js';
 import type { InitialContent, Language, Storage, StoredNotice, VenueVersion } from './types.js';
@@ -161,7 +162,7 @@ export function openSqliteStorage(
       const userId = m.tokenHash
         ? ((q.userByToken.get(m.tokenHash) as { id: number } | undefined)?.id ?? null)
         : null;
-      return toMessage(q.addMessage.get(m.date, m.user, m.message, userId) as MessageRow);
+      return toMessage(returningOne<MessageRow>(db, q.addMessage, m.date, m.user, m.message, userId));
     },
     async recentMessages(limit, includeHidden = false) {
       return ((includeHidden ? q.recentAll : q.recentVisible).all(limit) as MessageRow[]).map(toMessage);
@@ -170,7 +171,7 @@ export function openSqliteStorage(
       return q.hide.run(hidden ? 1 : 0, id).changes > 0;
     },
     async addNotice(n) {
-      return toNotice(q.addNotice.get(n.date, n.message) as NoticeRow);
+      return toNotice(returningOne<NoticeRow>(db, q.addNotice, n.date, n.message));
     },
     async deleteNotice(id, keepSince) {
       return deleteNotice(id, keepSince);

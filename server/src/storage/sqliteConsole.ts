@@ -4,6 +4,7 @@
  * users and messages tables, which the block list refers to.
  */
 import type Database from 'better-sqlite3';
+import { returningOne } from './sqliteReturning.js';
 import {
   AUDIT_COLUMNS,
   BLOCKS_LATEST_FIRST,
@@ -61,7 +62,7 @@ export function sqliteConsoleStorage(db: Database.Database): ConsoleStorage {
       q.deleteExpired.run(before);
     },
     async addAudit(e) {
-      return q.addAudit.get(e.at, e.actor, e.action, e.detail) as AuditEntry;
+      return returningOne<AuditEntry>(db, q.addAudit, e.at, e.actor, e.action, e.detail);
     },
     async audit(limit, before) {
       return (before === undefined ? q.audit.all(limit) : q.auditBefore.all(before, limit)) as AuditEntry[];

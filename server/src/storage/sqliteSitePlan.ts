@@ -3,6 +3,7 @@
  * SQLite file, on the server's own better-sqlite3 handle.
  */
 import type Database from 'better-sqlite3';
+import { returningOne } from './sqliteReturning.js';
 import {
   SITE_PLAN_COLUMNS,
   SITE_PLAN_IMAGE,
@@ -41,7 +42,15 @@ export function sqliteSitePlanStorage(db: Database.Database): SitePlanStorage {
       q.put.run(p.bytes, p.type, p.size, p.digest, p.south, p.west, p.north, p.east, p.updatedAt);
     },
     async moveSitePlan(b, updatedAt) {
-      const row = q.move.get(b.south, b.west, b.north, b.east, updatedAt) as SitePlanRow | undefined;
+      const row = returningOne<SitePlanRow | undefined>(
+        db,
+        q.move,
+        b.south,
+        b.west,
+        b.north,
+        b.east,
+        updatedAt,
+      );
       return row && toSitePlan(row);
     },
     async deleteSitePlan() {

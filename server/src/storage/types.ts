@@ -99,8 +99,11 @@ export interface Storage extends ConsoleStorage, OrganiserStorage, SitePlanStora
   addVenueVersion(version: VenueVersion): Promise<boolean>;
   artistPage(slug: string, lang: Language): Promise<string | undefined>;
   putArtistPage(page: { slug: string; lang: Language; html: string }): Promise<void>;
-  // Calls the listener on every change made by another server instance on the same store.
-  onChange(listener: (topic: ChangeTopic) => void): void;
+  // Calls the listener on every change made by another server instance on the same store, with
+  // the time the change was sent (ms since the epoch) when the sender told it.
+  onChange(listener: (topic: ChangeTopic, sentAt?: number) => void): void;
+  // Connections of the pool in use and requests waiting for one, for an engine with a pool.
+  poolInUse?(): { inUse: number; waiting: number };
   // Closes the one connection (handle or pool) every part runs on.
   close(): Promise<void>;
 }
