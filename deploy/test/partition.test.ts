@@ -1,7 +1,7 @@
 // A partition between one instance and PostgreSQL while the other still reaches it: two
 // instances behind HAProxy, the first reaching the database through a TCP proxy on loopback that
-// stops passing bytes. The cut instance leaves the proxy's rotation within 4 s (two failed checks,
-// each waiting for the readiness probe's 1 s database ping, 250 ms apart) while the other
+// stops passing bytes. The cut instance leaves the proxy's rotation within 3 s (two failed checks,
+// each waiting for the readiness probe's 500 ms database ping, 250 ms apart) while the other
 // stays in it, polls are answered throughout, and the cut instance comes back once the network is.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import {
@@ -54,7 +54,7 @@ afterAll(async () => {
 });
 
 test.skipIf(!ready)(
-  'the cut instance leaves the rotation within 4 s and comes back; polls answered throughout',
+  'the cut instance leaves the rotation within 3 s and comes back; polls answered throughout',
   { timeout: 120_000 },
   async () => {
     const [away, staying] = list as [Instance, Instance];
@@ -78,7 +78,7 @@ test.skipIf(!ready)(
     load.stop();
     const result = await load.done;
 
-    expect(outMs).toBeLessThan(4000);
+    expect(outMs).toBeLessThan(3000);
     expect(result.failures.filter((f) => POLLS.includes(f.kind))).toEqual([]);
     expect(result.counts.chat.ok).toBeGreaterThan(500);
   },

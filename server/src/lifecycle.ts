@@ -120,7 +120,7 @@ export type Readiness = { ready: true } | { ready: false; reason: string };
  * Whether the instance should get traffic: not stopping, its change listener connected (its
  * answers follow the other instances), and its database answering within `pingTimeoutMs`.
  */
-export async function readiness(sources: ReadinessSources, pingTimeoutMs = 1000): Promise<Readiness> {
+export async function readiness(sources: ReadinessSources, pingTimeoutMs = 500): Promise<Readiness> {
   if (sources.stopping()) return { ready: false, reason: 'stopping' };
   if (!sources.storage.followsChanges()) return { ready: false, reason: 'not following changes' };
   let timer: NodeJS.Timeout | undefined;
