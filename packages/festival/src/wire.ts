@@ -60,9 +60,12 @@ export type Registration = Static<typeof Registration>;
 export const RegistrationAnswer = Type.Object({ Token: Type.String() });
 export type RegistrationAnswer = Static<typeof RegistrationAnswer>;
 
+/** The longest chat message, in characters. */
+export const CHAT_MESSAGE_MAX_LENGTH = 1000;
+
 /** Body of POST messages/. */
 export const ChatPost = Type.Object({
-  Message: Type.String({ minLength: 1, maxLength: 1000 }),
+  Message: Type.String({ minLength: 1, maxLength: CHAT_MESSAGE_MAX_LENGTH }),
   User: Type.String({ minLength: 1, maxLength: 64 }),
 });
 export type ChatPost = Static<typeof ChatPost>;
