@@ -133,7 +133,7 @@ const ROUTE_STYLE: Leaflet.PolylineOptions = {
 
 const LINE_STYLES: Record<RouteLine, Leaflet.PolylineOptions> = {
   route: ROUTE_STYLE,
-  straight: { ...ROUTE_STYLE, dashArray: '2 12' },
+  straight: { ...ROUTE_STYLE, dashArray: '8 14' },
 };
 
 /** Keys that press a focused marker, as they press a button. */
