@@ -142,6 +142,21 @@ test.describe('at 200 % text', () => {
     expect((await box(page, '#chat_input')).width).toBeGreaterThanOrEqual(150);
     await shot(page, 'main-text-200');
   });
+
+  test("Registration's text grows", async ({ page }) => {
+    await page.goto(`${system.url}/register.html`);
+    await expect(page.locator('#login')).toBeVisible();
+    const sizes = () =>
+      page.evaluate(() =>
+        ['#username', '#login', '#accept'].map((s) =>
+          parseFloat(getComputedStyle(document.querySelector(s)!).fontSize),
+        ),
+      );
+    const normal = await sizes();
+    await page.evaluate(() => void (document.documentElement.style.fontSize = '200%'));
+    (await sizes()).forEach((size, i) => expect(size).toBeCloseTo(normal[i]! * 2));
+    await shot(page, 'register-text-200');
+  });
 });
 
 for (const colorScheme of ['light', 'dark'] as const)

@@ -89,7 +89,7 @@ export function capacityPage(api: ConsoleApi): Page {
               text: `Publish ${labelOf(FULL)}`,
               attrs: { type: 'button' },
             });
-            const no = el('button', { class: 'secondary', text: 'Cancel', attrs: { type: 'button' } });
+            const no = el('button', { class: 'button ghost', text: 'Cancel', attrs: { type: 'button' } });
             const close = (publishIt: boolean) => {
               confirmation.hidden = true;
               confirmation.replaceChildren();
