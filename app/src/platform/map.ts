@@ -308,7 +308,7 @@ function addLeafletMarker(
     for (const h of handlers) layer.on('click', h);
     // The marker's image is a button to the keyboard as well (Leaflet gives it the role and the focus).
     layer.on('keydown', (e) => {
-      const key = (e as Leaflet.LeafletKeyboardEvent).originalEvent;
+      const key = e.originalEvent;
       if (!PRESS_KEYS.has(key.key) || key.repeat) return;
       key.preventDefault();
       for (const h of handlers) h();
