@@ -2,6 +2,7 @@
 // how far (and a straight line when none can be fetched), the chat box's limit, the map's names in
 // Spanish, its targets, the Offline sign alone, and larger text.
 import { expect, test, type Page } from '@playwright/test';
+import { seriousViolations } from './support/axe';
 import { seededVisitor } from './support/seeded';
 import { startSystem, type System } from './support/system';
 import { shot } from './support/visitor';
@@ -172,5 +173,6 @@ for (const colorScheme of ['light', 'dark'] as const)
         await page.locator('.leaflet-popup .como-llegar').click();
         await expect(page.locator('.route-summary')).toHaveText(/^A pie: /);
         await shot(page, `main-edges-${colorScheme}-${width}`);
+        expect(await seriousViolations(page)).toEqual([]);
       });
     });

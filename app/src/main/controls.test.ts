@@ -13,8 +13,8 @@ test('the box takes no more than the limit and counts the last hundred character
   counter.id = 'chat_count';
   limitChatInput(input, counter, createLocale(fakeLanguage('es-ES')));
   expect(input.maxLength).toBe(CHAT_MESSAGE_MAX_LENGTH);
-  expect(input.getAttribute('aria-describedby')).toBe('chat_count');
   expect(counter.hidden).toBe(true);
+  expect(input.hasAttribute('aria-describedby')).toBe(false);
   input.value = 'é'.repeat(950);
   input.dispatchEvent(new Event('input'));
   expect([counter.hidden, counter.textContent]).toEqual([

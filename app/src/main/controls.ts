@@ -55,7 +55,8 @@ function characters(text: string): number {
  */
 export function limitChatInput(input: HTMLInputElement, counter: HTMLElement, locale: Locale): void {
   input.maxLength = CHAT_MESSAGE_MAX_LENGTH;
-  input.setAttribute('aria-describedby', counter.id);
+  // Named by what its placeholder asks, so that the count is a description beside a name.
+  if (input.placeholder) input.setAttribute('aria-label', input.placeholder);
   const update = () => {
     const count = characters(input.value);
     counter.textContent = locale.getLabel('chatcount', {
@@ -63,6 +64,8 @@ export function limitChatInput(input: HTMLInputElement, counter: HTMLElement, lo
       max: String(CHAT_MESSAGE_MAX_LENGTH),
     });
     counter.hidden = count < CHAT_MESSAGE_MAX_LENGTH - COUNT_FROM;
+    if (counter.hidden) input.removeAttribute('aria-describedby');
+    else input.setAttribute('aria-describedby', counter.id);
   };
   input.addEventListener('input', update);
   update();
