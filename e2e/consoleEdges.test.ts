@@ -123,3 +123,21 @@ test('the site plan preview shows the chosen picture, with the venues spread ove
   await page.screenshot({ path: `${SCREENS}/console-siteplan-preview-390.png` });
   await page.context().close();
 });
+
+for (const colorScheme of ['light', 'dark'] as const)
+  for (const width of [360, 390])
+    test(`the Full question, ${colorScheme} at ${width} px`, async ({ browser }) => {
+      signedIn ??= await signIn(browser, system);
+      const page = await consoleAt(browser, system, signedIn, { width, height: 780 }, { colorScheme });
+      await openConsolePage(page, 'capacity');
+      const row = page.locator('.capacity-row', { hasText: 'Muelle de la Estrella' });
+      await page
+        .getByRole('group', { name: 'Muelle de la Estrella' })
+        .getByRole('button', { name: 'Full' })
+        .click();
+      await expect(row.getByRole('button', { name: 'Publish Full' })).toBeFocused();
+      await row.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${SCREENS}/console-capacity-confirm-${colorScheme}-${width}.png` });
+      await row.getByRole('button', { name: 'Cancel' }).click();
+      await page.context().close();
+    });
