@@ -184,6 +184,7 @@ test('turning a venue red publishes a version and turns its marker red in the ap
   const row = organiser.locator('.capacity-row', { hasText: 'Escenario del Río' });
   const states = organiser.getByRole('group', { name: 'Escenario del Río' });
   await states.getByRole('button', { name: 'Full' }).click();
+  await row.getByRole('button', { name: 'Publish Full' }).click();
   await expect(row.locator('.capacity-note')).toHaveText(`version ${Version + 1}`);
   await expect(states.getByRole('button', { name: 'Full' })).toHaveAttribute('aria-pressed', 'true');
   expect((await currentDocument()).Version).toBe(Version + 1);
@@ -258,6 +259,7 @@ test('messages are read out, leave after a while and with the page, and Undo las
   await expect(region).toHaveAttribute('aria-live', 'polite');
   const states = organiser.getByRole('group', { name: 'Sala Candil' });
   await states.getByRole('button', { name: 'Full' }).click();
+  await organiser.getByRole('button', { name: 'Publish Full' }).click();
   await expect(region.locator('.toast')).toHaveCount(1);
   await organiser.clock.runFor(9_000);
   await expect(region.getByRole('button', { name: 'Undo' })).toBeVisible();

@@ -202,6 +202,8 @@ test('by keyboard alone: a capacity button keeps the focus, and a deleted notice
   const full = page.getByRole('group', { name: 'Terraza Mirador' }).getByRole('button', { name: 'Full' });
   await full.focus();
   await page.keyboard.press('Space');
+  await expect(page.getByRole('button', { name: 'Publish Full' })).toBeFocused();
+  await page.keyboard.press('Enter');
   await expect(full).toHaveAttribute('aria-pressed', 'true');
   await expect(full).toBeFocused();
   await page.keyboard.press('Tab');

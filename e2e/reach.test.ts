@@ -178,10 +178,10 @@ test.describe('Main', () => {
     await marker.dispatchEvent('click');
     await windowInView(page);
 
-    // The route moves the map to show it; the window that asked for it stays in view.
+    // The route moves the map to show it; the window that asked for it closes so the route shows.
     await page.locator('.leaflet-popup .como-llegar').dispatchEvent('click');
     await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(1);
-    await windowInView(page);
+    await expect(page.locator('.leaflet-popup')).toHaveCount(0);
     await page.screenshot({ path: `${SCREENS}/main-window-route-drawn.png` });
     await marker.dispatchEvent('click');
     await windowInView(page);

@@ -2,13 +2,22 @@
  * Reads an artist page address the app sends to the details endpoint: the festival site
  * address, "/en" for the English page, then "/speakers/<slug>/". Only addresses on the
  * festival site are accepted, the site being the one the server's settings name (never the
- * request's Host); nothing here ever fetches one.
+ * request's Host); nothing here ever fetches one. A site on this machine is the same site under
+ * either loopback name, so a page opened at 127.0.0.1 finds the artists of http://localhost.
  */
 import type { Language } from './storage/types.js';
 import { slugOfPath } from '@fiesora/festival';
 
 export type ArtistAddress =
   { kind: 'page'; slug: string; lang: Language; origin: string } | { kind: 'foreign' } | { kind: 'unknown' };
+
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** The origin with a loopback host name written one way, so that the names compare equal. */
+function sameSiteOrigin(url: URL): string {
+  if (!LOOPBACK_NAMES.has(url.hostname)) return url.origin;
+  return `${url.protocol}//localhost${url.port ? `:${url.port}` : ''}`;
+}
 
 /** Which artist page an address names, if it is on one of the sites. */
 export function readArtistAddress(address: string, sites: URL[]): ArtistAddress {
@@ -20,7 +29,8 @@ export function readArtistAddress(address: string, sites: URL[]): ArtistAddress 
   }
   if (url.username || url.password) return { kind: 'foreign' };
   const site = sites.find(
-    (s) => s.origin === url.origin && url.pathname.startsWith(s.pathname.replace(/\/$/, '')),
+    (s) =>
+      sameSiteOrigin(s) === sameSiteOrigin(url) && url.pathname.startsWith(s.pathname.replace(/\/$/, '')),
   );
   if (!site) return { kind: 'foreign' };
   let rest = url.pathname.slice(site.pathname.replace(/\/$/, '').length);

@@ -5,6 +5,7 @@
  * port of their own (127.0.0.1 unless METRICS_HOST says otherwise).
  */
 import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { loadFestival } from './festival.js';
 import { createLifecycle, DEFAULT_STOP } from './lifecycle.js';
@@ -18,6 +19,23 @@ function numberSetting(name: string, min = 1): number | undefined {
   const value = Number(text);
   if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number from ${min}`);
   return value;
+}
+
+/**
+ * The address to open: PUBLIC_URL; else, listening on every interface, the one PUBLIC_URL defaults to
+ * (localhost at the port); else the address listened on.
+ */
+function servedAddress(
+  publicUrl: string | undefined,
+  host: string,
+  listened: string,
+  listening: AddressInfo | string | null,
+): string {
+  if (publicUrl) return publicUrl;
+  const everywhere = host === '0.0.0.0' || host === '::';
+  return everywhere && typeof listening === 'object' && listening
+    ? `http://localhost:${listening.port}`
+    : listened;
 }
 
 async function main(): Promise<void> {
@@ -68,7 +86,7 @@ async function main(): Promise<void> {
   // PORT=0 takes any free port.
   const port = numberSetting('PORT', 0) ?? 8080;
   const host = process.env.HOST || '0.0.0.0';
-  const address = await app.listen({ port, host });
+  const listened = await app.listen({ port, host });
   const metricsServer = metrics
     ? await startMetricsServer(metrics.registry, {
         port: metricsPort!,
@@ -83,7 +101,9 @@ async function main(): Promise<void> {
     },
     log: app.log,
   });
-  console.log(`Fiesora serves at ${address}`);
+  console.log(
+    `Fiesora serves at ${servedAddress(process.env.PUBLIC_URL, host, listened, app.server.address())}`,
+  );
   if (metricsServer)
     console.log(`Metrics at http://${process.env.METRICS_HOST || '127.0.0.1'}:${metricsServer.port}/metrics`);
 }

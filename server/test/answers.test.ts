@@ -42,7 +42,7 @@ beforeAll(async () => {
       'GET messages',
       await admin(app, 'GET', '/admin/api/messages'),
       200,
-      ['id', 'Date', 'User', 'Message', 'hidden'],
+      ['id', 'Date', 'User', 'Message', 'hidden', 'fromRegistration'],
     ],
     [
       'PUT venues/:key/status',

@@ -61,7 +61,7 @@ export function startProcess(
   return new Promise((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /Fiesora serves at (http:\/\/[\d.:]+)/.exec(output);
+      const match = /Fiesora serves at (http:\/\/[\w.:[\]-]+)/.exec(output);
       if (match) resolve({ child, url: match[1]!, output: () => output, exited });
     };
     child.stdout.on('data', onData);

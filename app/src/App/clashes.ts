@@ -5,10 +5,10 @@
  * otherwise from the straight line between the venues, made longer by the paths' detours.
  */
 import { showEnd, showStart } from '../frame/venueData';
+import { straightLineMinutes } from '../frame/walking';
 
-/** Walking speed and detour factor of the straight-line estimate. */
-export const WALKING_KMH = 4.5;
-export const DETOUR_FACTOR = 1.3;
+// The straight-line walk, shared with the Main screen's routes.
+export { DETOUR_FACTOR, greatCircleMetres, straightLineMinutes, WALKING_KMH } from '../frame/walking';
 
 /** A position on the grounds. */
 export interface Position {
@@ -31,20 +31,6 @@ export type WalkingMinutes = (from: string, to: string) => number | null;
 export interface Clash {
   with: number;
   minutesShort: number;
-}
-
-/** Metres along the earth's surface between two positions. */
-export function greatCircleMetres(a: Position, b: Position): number {
-  const rad = Math.PI / 180;
-  const h =
-    Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 +
-    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(((b.lng - a.lng) * rad) / 2) ** 2;
-  return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-/** Walking minutes along the straight line, times the detour factor, at the walking speed. */
-export function straightLineMinutes(a: Position, b: Position): number {
-  return (greatCircleMetres(a, b) * DETOUR_FACTOR) / ((WALKING_KMH * 1000) / 60);
 }
 
 /** A routing table's minutes between venues, by their names. */

@@ -147,7 +147,19 @@ export type LabelId =
   | 'sharefailed'
   | 'toolbar'
   | 'offline'
-  | 'backonline';
+  | 'backonline'
+  // The Main screen's map, routes and chat box.
+  | 'mylocation'
+  | 'zoomin'
+  | 'zoomout'
+  | 'routewalking'
+  | 'routedriving'
+  | 'routestraight'
+  | 'routenone'
+  | 'routelength'
+  | 'chatcount'
+  | 'notsenttoolong'
+  | 'notsentrate';
 
 export const labels: Record<'es' | 'default', Record<LabelId, string>> = {
   es: {
@@ -196,6 +208,18 @@ export const labels: Record<'es' | 'default', Record<LabelId, string>> = {
     toolbar: 'Buscar y mis conciertos',
     offline: 'Sin conexión',
     backonline: 'Conexión recuperada',
+    mylocation: 'Mi ubicación',
+    zoomin: 'Acercar',
+    zoomout: 'Alejar',
+    routewalking: 'A pie: {distance}, unos {min} min',
+    routedriving: 'En coche: {distance}, unos {min} min',
+    routestraight:
+      'No se pudo obtener la ruta: en línea recta, {distance}; a pie, unos {min} min por los caminos',
+    routenone: 'No se pudo obtener la ruta',
+    routelength: 'Ruta: {distance}',
+    chatcount: '{count} de {max} caracteres',
+    notsenttoolong: 'No enviado: el mensaje pasa de {max} caracteres',
+    notsentrate: 'No enviado: demasiados mensajes seguidos, prueba dentro de un momento',
   },
   default: {
     expandnotices: 'Expand notices',
@@ -243,6 +267,18 @@ export const labels: Record<'es' | 'default', Record<LabelId, string>> = {
     toolbar: 'Search and my shows',
     offline: 'Offline',
     backonline: 'Back online',
+    mylocation: 'My location',
+    zoomin: 'Zoom in',
+    zoomout: 'Zoom out',
+    routewalking: 'Walking: {distance}, about {min} min',
+    routedriving: 'Driving: {distance}, about {min} min',
+    routestraight:
+      'The route could not be fetched: straight line, {distance}; about {min} min on foot by the paths',
+    routenone: 'The route could not be fetched',
+    routelength: 'Route: {distance}',
+    chatcount: '{count} of {max} characters',
+    notsenttoolong: 'Not sent: the message is longer than {max} characters',
+    notsentrate: 'Not sent: too many messages in a row, try again in a moment',
   },
 };
 

@@ -14,7 +14,7 @@ import type { Maps } from '../platform/map';
 import type { Network } from '../platform/network';
 import type { Routing } from '../platform/routing';
 import { createChatScroll, type ChatScroll } from './chatScroll';
-import { labelMainControls, withPostFeedback } from './controls';
+import { labelMainControls, limitChatInput, withPostFeedback } from './controls';
 import { createFeeds, type Feeds } from './feeds';
 import { createFullScreen } from './fullScreen';
 import { createLocationAccuracy, type LocationAccuracy } from './locationAccuracy';
@@ -152,6 +152,7 @@ export function createMainApp(options: MainAppOptions): MainApp {
 
       const chatList = byId(doc, 'chat_list');
       labelMainControls(doc, locale);
+      limitChatInput(chatInput, byId(doc, 'chat_count'), locale);
       const announcer = createAnnouncer(doc);
       const feeds = createFeeds(withPostFeedback(api, announcer, locale), store, log, {
         noticesList: byId(doc, 'notices_list'),
@@ -175,6 +176,11 @@ export function createMainApp(options: MainAppOptions): MainApp {
         whatsOn,
         routing,
         positioning: app.positioning,
+        labels: {
+          zoomIn: locale.getLabel('zoomin'),
+          zoomOut: locale.getLabel('zoomout'),
+          myLocation: locale.getLabel('mylocation'),
+        },
       });
       const { gmap } = venueMap;
       app.gmap = gmap;
@@ -238,7 +244,15 @@ export function createMainApp(options: MainAppOptions): MainApp {
         navigator.move('schedule');
       });
 
-      const route = createRouteAction({ gmap, positioning: app.positioning, dialogs, locale });
+      const route = createRouteAction({
+        gmap,
+        positioning: app.positioning,
+        dialogs,
+        locale,
+        summary: routeSummaryElement(byId(doc, 'map-container')),
+        ...(network ? { online: () => network.online() } : {}),
+        closeWindows: () => whatsOn.closeAllInfoWindows(),
+      });
       app.state = { feeds, panels, scroll, venueMap, whatsOn, accuracy, route };
     },
 
@@ -250,6 +264,16 @@ export function createMainApp(options: MainAppOptions): MainApp {
     onClickCalculateRoute: (button) => need().st.route(button),
   };
   return app;
+}
+
+/** The line over the map that tells a drawn route's length and time, read out when it changes. */
+function routeSummaryElement(container: HTMLElement): HTMLElement {
+  const summary = container.ownerDocument.createElement('p');
+  summary.className = 'route-summary';
+  summary.setAttribute('role', 'status');
+  summary.hidden = true;
+  container.append(summary);
+  return summary;
 }
 
 function armRepeatingTimers(p: Platform, feeds: Feeds): void {

@@ -103,6 +103,8 @@ export function createFeeds(api: Api, store: Store, log: Log, els: FeedElements)
       const outcome = await api.postMessage(message, user, store.get(KEY_TOKEN));
       if (!outcome.ok) return;
       els.chatInput.value = '';
+      // What listens to the box's text (its counter) hears that it is empty again.
+      els.chatInput.dispatchEvent(new Event('input'));
       await feeds.showMessages();
     },
   };

@@ -16,7 +16,7 @@ test.each([
   ['en-US', 'Offline', 'Back online'],
   ['es-ES', 'Sin conexión', 'Conexión recuperada'],
 ])(
-  'in %s the sign reads "%s" while offline, and "%s" is said when the connection returns',
+  'in %s the sign reads "%s" while offline, itself read out, and "%s" is said when the connection returns',
   (tag, off, back) => {
     const container = document.createElement('div');
     const { network, set } = fakeNetwork(true);
@@ -38,7 +38,8 @@ test.each([
     expect([sign.hidden, sign.textContent]).toEqual([false, off]);
     set(true);
     expect(sign.hidden).toBe(true);
-    expect(said).toEqual([off, back]);
+    expect(sign.getAttribute('role')).toBe('status');
+    expect(said).toEqual([back]);
     expect(refreshed).toBe(1);
   },
 );

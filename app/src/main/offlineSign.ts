@@ -1,5 +1,7 @@
 // The "Offline" sign over the map: shown while the device has no network connection, so a visitor knows
 // why the map shows only what was kept and the lists do not change; its coming and going is read out.
+// The sign is its own live region, so that going offline shows one "Offline" and not a second one in
+// the screen's confirmations; the connection's return, when the sign goes, is said there.
 import type { Announcer } from '../frame/announce';
 import type { Locale } from '../frame/locale';
 import type { Network } from '../platform/network';
@@ -17,14 +19,21 @@ export function showOfflineSign(
 ): HTMLElement {
   const sign = container.ownerDocument.createElement('p');
   sign.className = 'map-offline';
+  sign.setAttribute('role', 'status');
   sign.textContent = locale.getLabel('offline');
   sign.hidden = network.online();
   container.append(sign);
   network.onChange((online) => {
     if (sign.hidden === online) return;
     sign.hidden = online;
-    announcer.say(locale.getLabel(online ? 'backonline' : 'offline'));
-    if (online) onOnline();
+    if (online) {
+      announcer.say(locale.getLabel('backonline'));
+      onOnline();
+    } else {
+      // Written again once shown, so that the region reads it out.
+      sign.textContent = '';
+      sign.textContent = locale.getLabel('offline');
+    }
   });
   return sign;
 }

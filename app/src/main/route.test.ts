@@ -103,3 +103,55 @@ describe('How to get', () => {
     expect(view?.routes.at(-1)).toEqual([{ lat: 1, lng: 1 }]);
   });
 });
+
+describe('what a route says', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date(2018, 10, 23, 22, 10) });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function tapHowToGet(language: string) {
+    const m = await startMain({ language });
+    m.p.location.positionCalls[0]?.succeed({ latitude: 37.39, longitude: -5.98 });
+    const rio = m.view?.onMap().find((x) => x.title === 'Escenario del Río');
+    rio?.tap();
+    release(m.view?.windows.find((w) => w.isOpen())?.content.querySelector('.como-llegar') ?? null);
+    const summary = () => m.$('.route-summary');
+    return { ...m, rio, summary };
+  }
+
+  test.each([
+    ['en-US', 850, { metres: 846, seconds: 640 }, 'Walking: 850 m, about 11 min'],
+    ['es-ES', 850, { metres: 1234 }, 'A pie: 1,2 km, unos 16 min'],
+    ['es-ES', 4200, { metres: 4230, seconds: 420 }, 'En coche: 4,2 km, unos 7 min'],
+    ['en-US', 4200, {}, ''],
+  ])(
+    'in %s a route of %d m says its length and time and closes the window',
+    async (language, walk, measures, text) => {
+      const { routing, view, summary } = await tapHowToGet(language);
+      routing.calls[0]?.answer({ status: 'OK', metres: walk });
+      await settle();
+      routing.calls[1]?.answer({ status: 'OK', path: [{ lat: 1, lng: 2 }], ...measures });
+      await settle();
+      expect(view?.routes).toEqual([[{ lat: 1, lng: 2 }]]);
+      expect(summary().textContent).toBe(text);
+      expect(summary().hidden).toBe(text === '');
+      expect(view?.windows.some((w) => w.isOpen())).toBe(false);
+    },
+  );
+
+  test('without an answer from the routing server, a straight line says that it is one, with its walk', async () => {
+    const { routing, view, summary, rio, p } = await tapHowToGet('en-US');
+    routing.calls[0]?.answer({ status: 'UNKNOWN_ERROR', metres: null });
+    await settle();
+    expect(routing.calls).toHaveLength(1);
+    expect(view?.routes).toEqual([[{ lat: 37.39, lng: -5.98 }, rio?.position()]]);
+    expect(summary().hidden).toBe(false);
+    expect(summary().textContent).toMatch(
+      /^The route could not be fetched: straight line, [\d.,]+ (m|km); about \d+ min on foot by the paths$/,
+    );
+    expect(p.dialogs.calls).toEqual([]);
+  });
+});

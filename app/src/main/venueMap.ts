@@ -83,6 +83,8 @@ export interface VenueMapDeps {
   /** The route service the map object carries. */
   routing: Routing;
   positioning: Positioning;
+  /** The map's own names in the visitor's language: the zoom buttons and the User marker's image. */
+  labels?: { zoomIn: string; zoomOut: string; myLocation: string };
 }
 
 /** A venue answer we can store: a document object and a whole-number version. */
@@ -166,7 +168,13 @@ function createLaterWrite(win: Window) {
  * Creates the map view, the route service and the renderer in `container`. When the map cannot start,
  * at once or once the map service has tried to build it, the map is dropped and `unavailable` runs.
  */
-function createView(gmap: OwnGmap, maps: Maps, container: HTMLElement, unavailable: () => void, log: Log) {
+function createView(
+  gmap: OwnGmap,
+  maps: Maps,
+  container: HTMLElement,
+  unavailable: () => void,
+  { log, labels }: Pick<VenueMapDeps, 'log' | 'labels'>,
+) {
   let failed = false;
   const fail = (e: unknown) => {
     if (failed) return;
@@ -177,7 +185,10 @@ function createView(gmap: OwnGmap, maps: Maps, container: HTMLElement, unavailab
     unavailable();
   };
   try {
-    const view = maps.createMap(container, MAP_SETTINGS, fail);
+    const settings = labels
+      ? { ...MAP_SETTINGS, zoomLabels: { zoomIn: labels.zoomIn, zoomOut: labels.zoomOut } }
+      : MAP_SETTINGS;
+    const view = maps.createMap(container, settings, fail);
     if (failed) return;
     gmap.map = view;
     gmap.directionsDisplay = view.createRouteRenderer();
@@ -186,13 +197,24 @@ function createView(gmap: OwnGmap, maps: Maps, container: HTMLElement, unavailab
   }
 }
 
-/** The User marker at `pos`, in place of the one before (raised over the venues). */
-function placeUserMarker(gmap: OwnGmap, view: MapView, userMarkers: WeakSet<MapMarker>, pos: Position) {
+/**
+ * The User marker at `pos`, in place of the one before (raised over the venues): a mark that does
+ * nothing when tapped, so it is no button and takes no focus.
+ */
+function placeUserMarker(
+  gmap: OwnGmap,
+  view: MapView,
+  userMarkers: WeakSet<MapMarker>,
+  pos: Position,
+  label: string | undefined,
+) {
   const marker = view.addMarker({
     position: { lat: pos.latitude, lng: pos.longitude },
     title: USER_TITLE,
     icon: USER_ICON,
     raised: true,
+    interactive: false,
+    ...(label ? { label } : {}),
   });
   userMarkers.add(marker);
   const i = gmap.gmarkers.findIndex((m) => userMarkers.has(m));
@@ -306,7 +328,7 @@ export function createVenueMap(deps: VenueMapDeps): VenueMap {
   const onSuccess = (pos: Position) => {
     positioning.latitude = pos.latitude;
     positioning.longitude = pos.longitude;
-    if (gmap.map) placeUserMarker(gmap, gmap.map, userMarkers, pos);
+    if (gmap.map) placeUserMarker(gmap, gmap.map, userMarkers, pos, deps.labels?.myLocation);
   };
 
   const onError = (err: PositionError) => {
@@ -316,7 +338,7 @@ export function createVenueMap(deps: VenueMapDeps): VenueMap {
 
   return {
     gmap,
-    create: (maps, container, unavailable) => createView(gmap, maps, container, unavailable, log),
+    create: (maps, container, unavailable) => createView(gmap, maps, container, unavailable, deps),
     async maps() {
       storeNow();
       // An answer of the very text drawn last is not parsed again.

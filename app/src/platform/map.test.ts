@@ -167,3 +167,46 @@ test.each([
     expect(ahead.isConnected).toBe(false);
   },
 );
+
+test('a focused marker is pressed by Enter and Space; a mark that is no button takes neither focus nor keys', async () => {
+  const { container, view } = mapIn();
+  await built();
+  const venue = view.addMarker({ position: { lat: 37.41, lng: -6 }, title: 'Sala', icon: null });
+  view.addMarker({
+    position: { lat: 37.42, lng: -6 },
+    title: 'my location',
+    label: 'Mi ubicación',
+    icon: { url: 'img/blue.png', width: 22, height: 22, anchor: 'center' },
+    interactive: false,
+  });
+  let presses = 0;
+  venue.onTap(() => presses++);
+  const [venueIcon, dot] = [...container.querySelectorAll<HTMLImageElement>('.leaflet-marker-icon')];
+  for (const key of ['Enter', ' ', 'a']) {
+    const press = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    venueIcon?.dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(key !== 'a');
+  }
+  expect(presses).toBe(2);
+  expect([venueIcon?.getAttribute('role'), venueIcon?.tabIndex]).toEqual(['button', 0]);
+  expect([dot?.getAttribute('role'), dot?.hasAttribute('tabindex'), dot?.alt, dot?.title]).toEqual([
+    null,
+    false,
+    'Mi ubicación',
+    'my location',
+  ]);
+});
+
+test('the zoom buttons take the names given', async () => {
+  const container = document.createElement('div');
+  document.body.append(container);
+  createLeafletMaps().createMap(container, {
+    ...SETTINGS,
+    zoomLabels: { zoomIn: 'Acercar', zoomOut: 'Alejar' },
+  });
+  await built();
+  const names = [...container.querySelectorAll('.leaflet-control-zoom a')].map((a) =>
+    a.getAttribute('aria-label'),
+  );
+  expect(names).toEqual(['Acercar', 'Alejar']);
+});

@@ -30,6 +30,10 @@ export interface MarkerOptions {
   icon: MarkerIcon | null;
   /** Drawn above the other markers. */
   raised?: boolean;
+  /** False: a mark only, which takes no tap and no keyboard focus (default true). */
+  interactive?: boolean;
+  /** The name assistive technology reads (the image's text), when it differs from the title. */
+  label?: string;
 }
 
 export interface MapMarker {
@@ -37,7 +41,7 @@ export interface MapMarker {
   /** The icon's address, or null for the default marker. */
   readonly iconUrl: string | null;
   position(): LatLng;
-  /** Runs `handler` when the marker is tapped. */
+  /** Runs `handler` when the marker is tapped, or pressed with Enter or Space while it has focus. */
   onTap(handler: () => void): void;
 }
 
@@ -48,9 +52,12 @@ export interface InfoWindow {
   isOpen(): boolean;
 }
 
+/** A way along the roads, or a straight line where no way could be fetched (drawn dashed). */
+export type RouteLine = 'route' | 'straight';
+
 export interface RouteRenderer {
   /** Draws `path` in place of the route drawn before, without start and end markers, and fits the map to it. */
-  draw(path: LatLng[]): void;
+  draw(path: LatLng[], line?: RouteLine): void;
 }
 
 export interface MapSettings {
@@ -60,6 +67,8 @@ export interface MapSettings {
   attribution: string;
   /** The area the map keeps to, when it has one. */
   bounds?: ImageBounds;
+  /** The names of the zoom buttons, in the visitor's language (the library's English ones otherwise). */
+  zoomLabels?: { zoomIn: string; zoomOut: string };
 }
 
 /** The south-west and north-east corners of an image laid on the map, in degrees. */
@@ -121,6 +130,14 @@ const ROUTE_STYLE: Leaflet.PolylineOptions = {
   opacity: 0.85,
   lineCap: 'round',
 };
+
+const LINE_STYLES: Record<RouteLine, Leaflet.PolylineOptions> = {
+  route: ROUTE_STYLE,
+  straight: { ...ROUTE_STYLE, dashArray: '8 14' },
+};
+
+/** Keys that press a focused marker, as they press a button. */
+const PRESS_KEYS = new Set(['Enter', ' ', 'Spacebar']);
 
 type LeafletLibrary = typeof Leaflet;
 
@@ -229,11 +246,13 @@ function buildWhenLoaded(
       let map: Leaflet.Map | null = null;
       try {
         const area = settings.bounds;
+        const labels = settings.zoomLabels;
         map = L.map(container, {
-          zoomControl: true,
+          zoomControl: !labels,
           attributionControl: true,
           ...(area ? { maxBounds: L.latLngBounds([area.south, area.west], [area.north, area.east]) } : {}),
         });
+        if (labels) L.control.zoom({ zoomInTitle: labels.zoomIn, zoomOutTitle: labels.zoomOut }).addTo(map);
         map.setView([pending.center.lat, pending.center.lng], settings.zoom);
         L.tileLayer(settings.tileUrl, { attribution: settings.attribution, maxZoom: 19 })
           .once('load', () => pending.dropDrawnAhead())
@@ -261,7 +280,7 @@ function buildWhenLoaded(
 /** A marker, drawn once the map is built unless it was taken off before. */
 function addLeafletMarker(
   pending: PendingMap,
-  { position, title, icon, raised }: MarkerOptions,
+  { position, title, icon, raised, interactive = true, label }: MarkerOptions,
 ): LeafletMarker {
   const handlers: (() => void)[] = [];
   const marker: LeafletMarker = {
@@ -280,11 +299,20 @@ function addLeafletMarker(
     if (marker.removed) return;
     const layer = L.marker([position.lat, position.lng], {
       title,
-      alt: title,
+      alt: label ?? title,
       icon: leafletIcon(L, marker.icon, defaultIcon),
       zIndexOffset: raised ? 1000 : 0,
+      interactive,
+      keyboard: interactive,
     });
     for (const h of handlers) layer.on('click', h);
+    // The marker's image is a button to the keyboard as well (Leaflet gives it the role and the focus).
+    layer.on('keydown', (e) => {
+      const key = e.originalEvent;
+      if (!PRESS_KEYS.has(key.key) || key.repeat) return;
+      key.preventDefault();
+      for (const h of handlers) h();
+    });
     marker.layer = layer.addTo(map);
   });
   return marker;
@@ -394,12 +422,12 @@ export function createLeafletMaps(load: () => Promise<LeafletLibrary> = loadLeaf
         createRouteRenderer() {
           let line: Leaflet.Polyline | null = null;
           return {
-            draw(path) {
+            draw(path, kind = 'route') {
               whenBuilt(({ L, map }) => {
                 line?.remove();
                 line = L.polyline(
                   path.map((p) => [p.lat, p.lng] as Leaflet.LatLngTuple),
-                  ROUTE_STYLE,
+                  LINE_STYLES[kind],
                 ).addTo(map);
                 if (path.length === 0) return;
                 map.once('moveend', keepWindowInView);

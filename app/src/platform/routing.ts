@@ -26,6 +26,9 @@ export interface RouteResult {
   status: RouteStatus;
   /** The route's points, from origin to destination; empty unless the status is "OK". */
   path: LatLng[];
+  /** The route's length in metres and its travel time in seconds, when the answer gives them. */
+  metres?: number;
+  seconds?: number;
 }
 
 export interface TableResult {
@@ -91,6 +94,10 @@ function isPoint(c: unknown): c is [number, number] {
   return Array.isArray(c) && c.length >= 2 && Number.isFinite(c[0]) && Number.isFinite(c[1]);
 }
 
+function finiteMeasure(n: unknown): n is number {
+  return typeof n === 'number' && Number.isFinite(n) && n >= 0;
+}
+
 /** The OSRM adapter over the app's HTTP client; `base` is the server's scheme and host. */
 export function createOsrmRouting(http: Http, base: string): Routing {
   const root = base.replace(/\/+$/, '');
@@ -139,7 +146,13 @@ export function createOsrmRouting(http: Http, base: string): Routing {
       if (!Array.isArray(coords) || coords.length === 0) return { status: 'ZERO_RESULTS', path: [] };
       const points = coords.filter(isPoint);
       if (points.length !== coords.length) return { status: 'UNKNOWN_ERROR', path: [] };
-      return { status, path: points.map(([lng, lat]) => ({ lat, lng })) };
+      const { distance, duration } = first as { distance?: unknown; duration?: unknown };
+      return {
+        status,
+        path: points.map(([lng, lat]) => ({ lat, lng })),
+        ...(finiteMeasure(distance) ? { metres: distance } : {}),
+        ...(finiteMeasure(duration) ? { seconds: duration } : {}),
+      };
     },
   };
 }

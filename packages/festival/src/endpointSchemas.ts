@@ -39,6 +39,7 @@ import {
   Registration,
   RegistrationAnswer,
   SessionAnswer,
+  SignInFirstAnswer,
   SignIn,
   SitePlanBody,
   SitePlanBounds,
@@ -95,6 +96,7 @@ export const ENDPOINT_SCHEMAS = {
   consolePageFile: {},
   consoleFiles: {},
   signIn: { body: SignIn, response: { 200: SessionAnswer, ...sessionRefusals, 429: ErrorAnswer } },
+  signInFirst: { response: { 200: SignInFirstAnswer } },
   session: { response: { 200: SessionAnswer, ...sessionRefusals } },
   signOut: { response: { 204: NoContent, ...sessionRefusals } },
 

@@ -48,6 +48,8 @@ export const ENDPOINTS = {
   consolePageFile: { method: 'GET', path: '/admin/index.html' },
   consoleFiles: { method: 'GET', path: '/admin/*' },
   signIn: { method: 'POST', path: '/admin/session' },
+  // Whether the organisers' secret signs in now (no account exists yet), for the sign-in form's hint.
+  signInFirst: { method: 'GET', path: '/admin/session/first' },
   session: { method: 'GET', path: '/admin/session', area: 'signed-in' },
   signOut: { method: 'DELETE', path: '/admin/session', area: 'signed-in' },
 

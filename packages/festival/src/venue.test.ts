@@ -184,6 +184,16 @@ describe('venueDocumentProblems', () => {
     ['an hour 24', { time: '2018-11-22 24:00:00' }, ['"time" must be a date and time']],
     ['a time without seconds', { time: '2018-11-22 20:00' }, ['"time" must be a date and time']],
     ['a page that is no path', { time: '2018-11-22 20:00:00', url: 'x' }, ['"url" must be empty or a path']],
+    [
+      'a show with an empty name',
+      { time: '2018-11-22 20:00:00', name: '' },
+      ['show 1: "name" must not be empty'],
+    ],
+    [
+      'a show named by spaces only',
+      { time: '2018-11-22 20:00:00', name: '  ' },
+      ['"name" must not be empty'],
+    ],
   ])('%s', (_name, show, problems) => {
     const found = venueDocumentProblems(withShow(show), calendar);
     expect(found).toHaveLength(problems.length);

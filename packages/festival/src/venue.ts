@@ -162,7 +162,9 @@ function checkShow(where: string, show: unknown, calendar: FestivalCalendar, rea
     if (typeof show[member] !== 'string') reasons.push(`${where}: "${member}" must be text`);
   }
   checkTexts(where, show, reasons);
-  const { time, duration, day, url, img } = show;
+  const { name, time, duration, day, url, img } = show;
+  // A show with no name has nothing to be listed, found or starred by.
+  if (typeof name === 'string' && name.trim() === '') reasons.push(`${where}: "name" must not be empty`);
   const validTime = readShowTime(time) !== null;
   if (typeof time === 'string' && !validTime) {
     reasons.push(`${where}: "time" must be a date and time of the form YYYY-MM-DD HH:MM:SS`);

@@ -60,9 +60,12 @@ export type Registration = Static<typeof Registration>;
 export const RegistrationAnswer = Type.Object({ Token: Type.String() });
 export type RegistrationAnswer = Static<typeof RegistrationAnswer>;
 
+/** The longest chat message, in characters. */
+export const CHAT_MESSAGE_MAX_LENGTH = 1000;
+
 /** Body of POST messages/. */
 export const ChatPost = Type.Object({
-  Message: Type.String({ minLength: 1, maxLength: 1000 }),
+  Message: Type.String({ minLength: 1, maxLength: CHAT_MESSAGE_MAX_LENGTH }),
   User: Type.String({ minLength: 1, maxLength: 64 }),
 });
 export type ChatPost = Static<typeof ChatPost>;
@@ -139,6 +142,8 @@ export const OrganiserMessage = Type.Object({
   User: Type.String(),
   Message: Type.String(),
   hidden: Type.Boolean(),
+  /** Whether the message came from a registration of this server, which a block can then stop. */
+  fromRegistration: Type.Boolean(),
 });
 export type OrganiserMessage = Static<typeof OrganiserMessage>;
 
@@ -204,6 +209,10 @@ export const SignIn = Type.Object(
 export type SignIn = Static<typeof SignIn>;
 
 /** A console session as its page knows it: its CSRF token, its end and who is signed in. */
+/** Answer of GET session/first: whether the organisers' secret signs in, which it does until an account exists. */
+export const SignInFirstAnswer = Type.Object({ secret: Type.Boolean() });
+export type SignInFirstAnswer = Static<typeof SignInFirstAnswer>;
+
 export const SessionAnswer = Type.Object({
   csrf: Type.String(),
   expiresAt: Type.String(),

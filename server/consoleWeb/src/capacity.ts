@@ -1,7 +1,8 @@
 /*
  * Capacity: one row per venue in the app's venue order, with its three states as large buttons;
  * a tap publishes a new venue version at once, the row names the version that carries it, and a
- * message offers for a while to publish the state it replaced again.
+ * message offers for a while to publish the state it replaced again. "Full" turns every phone's
+ * marker red, so it is published only once the row's question is answered.
  */
 import { capacityStatus, venueEntries, type StatusAnswer } from '@fiesora/festival';
 import type { ConsoleApi } from './api';
@@ -17,6 +18,8 @@ export const STATES = [
 type Status = (typeof STATES)[number]['status'];
 
 const labelOf = (status: Status) => STATES[status].label;
+
+const FULL: Status = 2;
 
 /** The Capacity page. */
 export function capacityPage(api: ConsoleApi): Page {
@@ -51,6 +54,7 @@ export function capacityPage(api: ConsoleApi): Page {
           ),
           el('div', { class: 'states', attrs: { role: 'group', 'aria-labelledby': nameId } }, ...buttons),
         );
+        const b = (status: Status) => buttons[status] as HTMLButtonElement;
         const mark = (status: Status | null) =>
           buttons.forEach((b) => b.setAttribute('aria-pressed', String(Number(b.dataset.status) === status)));
         mark(capacityStatus(venue.status));
@@ -73,9 +77,38 @@ export function capacityPage(api: ConsoleApi): Page {
           return set.data;
         }
 
-        for (const b of buttons) {
-          on(b, 'click', async () => {
-            const status = Number(b.dataset.status) as Status;
+        // The question a tap on "Full" asks first, under the buttons; answered, it goes.
+        const confirmation = el('div', { class: 'capacity-confirm', attrs: { role: 'group', hidden: '' } });
+        const asked = (status: Status): Promise<boolean> => {
+          if (status !== FULL || b(FULL).getAttribute('aria-pressed') === 'true')
+            return Promise.resolve(true);
+          return new Promise((answer) => {
+            const question = el('p', { text: `Publish "${labelOf(FULL)}" for ${name} to every phone?` });
+            const yes = el('button', {
+              class: 'state state-red',
+              text: `Publish ${labelOf(FULL)}`,
+              attrs: { type: 'button' },
+            });
+            const no = el('button', { class: 'button ghost', text: 'Cancel', attrs: { type: 'button' } });
+            const close = (publishIt: boolean) => {
+              confirmation.hidden = true;
+              confirmation.replaceChildren();
+              b(FULL).focus();
+              answer(publishIt);
+            };
+            yes.addEventListener('click', () => close(true));
+            no.addEventListener('click', () => close(false));
+            confirmation.replaceChildren(question, yes, no);
+            confirmation.hidden = false;
+            yes.focus();
+          });
+        };
+        row.append(confirmation);
+
+        for (const button of buttons) {
+          on(button, 'click', async () => {
+            const status = Number(button.dataset.status) as Status;
+            if (!(await asked(status))) return;
             const set = await publish(status);
             if (!set) return;
             // What the server replaced, which another organiser may have changed since this page loaded.

@@ -1,7 +1,7 @@
 /*
  * Chat: the latest messages, newest first, each with a hide button (a hidden message leaves the
- * app's chat list at once, and comes back with unhide) and a block button that stops its
- * registration from posting; the blocked registrations, each with a way back. Each of these
+ * app's chat list at once, and comes back with unhide) and, on a message posted by a registration,
+ * a block button that stops that registration from posting; the blocked registrations, each with a way back. Each of these
  * changes offers for a while to undo it.
  */
 import type { ConsoleApi } from './api';
@@ -78,7 +78,7 @@ export function chatPage(api: ConsoleApi): Page {
           m.hidden
             ? button('Unhide', 'button ghost small', () => setHidden(m.id, false))
             : button('Hide', 'button danger small', () => setHidden(m.id, true)),
-          button('Block', 'button ghost small', () => block({ messageId: m.id })),
+          m.fromRegistration ? button('Block', 'button ghost small', () => block({ messageId: m.id })) : null,
         );
         return el(
           'li',

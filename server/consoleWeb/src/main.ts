@@ -1,5 +1,6 @@
 /*
- * The console page's start: resume the session of an earlier visit or show the sign-in form,
+ * The console page's start: resume the session of an earlier visit or show the sign-in form (its
+ * hint about the organisers' secret only while the secret signs in, before any account exists),
  * then one page at a time, chosen by the address's #fragment, each loaded afresh when shown;
  * only the pages the organiser's role may use are offered. PAGES is the one list of pages: each
  * with the server's organiser area it belongs to and what it shows.
@@ -25,6 +26,11 @@ function showSignIn(): void {
   consoleView.hidden = true;
   signInView.hidden = false;
   byId<HTMLInputElement>('signin-name').focus();
+  run(async () => {
+    const first = await api.call('signInFirst');
+    // Without an answer the hint stays: it says what a new server needs.
+    if (first.ok) byId('signin-first').hidden = !first.data.secret;
+  });
 }
 
 // One page made of parts that each load what they show.

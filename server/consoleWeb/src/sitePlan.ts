@@ -60,12 +60,19 @@ export function cornersAround(positions: { lat: number; lng: number }[]): SitePl
   };
 }
 
+/** Width over height of the area between the corners, as a map draws it near their latitude. */
+export function cornersRatio(south: number, west: number, north: number, east: number): number {
+  const middle = ((south + north) / 2) * (Math.PI / 180);
+  return ((east - west) * Math.cos(middle)) / (north - south);
+}
+
 /** The site plan card. */
 export function sitePlanCard(api: ConsoleApi): Page {
   const current = byId('siteplan-current');
   const figure = byId('siteplan-figure');
   const image = byId<HTMLImageElement>('siteplan-image');
   const dots = byId('siteplan-venues');
+  const frame = dots.parentElement as HTMLElement;
   const file = byId<HTMLInputElement>('siteplan-file');
   const fileLabel = byId('siteplan-file-label');
   const error = byId('siteplan-error');
@@ -120,6 +127,9 @@ export function sitePlanCard(api: ConsoleApi): Page {
     image.alt = chosen ? `New site plan: ${chosen.name}` : 'Current site plan';
     const [south, west, north, east] = CORNERS.map((c) => inputs[c].valueAsNumber);
     const usable = [south, west, north, east].every(Number.isFinite) && south! < north! && west! < east!;
+    // The frame has the corners' proportions, as the plan will cover them on the map, and the image
+    // fills it: the dots fall where the map will draw the venues, also before the image is there.
+    frame.style.aspectRatio = usable ? String(cornersRatio(south!, west!, north!, east!)) : '';
     dots.replaceChildren(
       ...(usable ? venues : []).map((v) => {
         const dot = el('li', { class: 'siteplan-dot', attrs: { title: v.name } });

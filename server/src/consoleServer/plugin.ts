@@ -128,6 +128,14 @@ async function sessionRoutes(fastify: FastifyInstance, deps: SignInDeps): Promis
   const { sessions, failures, auth, log } = deps;
 
   app.route({
+    ...endpoint('signInFirst'),
+    handler: async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+      return { secret: !(await deps.store.hasOrganisers()) };
+    },
+  });
+
+  app.route({
     ...endpoint('signIn'),
     // Another site's sign-in is refused before its body is read.
     onRequest: async (request, reply) => {

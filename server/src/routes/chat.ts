@@ -13,14 +13,19 @@ export function chatRoutes(fastify: FastifyInstance, { storage, polled }: Server
 
   app.route({
     ...endpoint('organiserMessages'),
-    handler: async () =>
-      (await storage.recentMessages(200, true)).map((m) => ({
+    handler: async () => {
+      const messages = await storage.recentMessages(200, true);
+      // Which of them a block can stop: those posted with a registration's token.
+      const registered = await Promise.all(messages.map((m) => storage.registrationOfMessage(m.id)));
+      return messages.map((m, i) => ({
         id: m.id,
         Date: m.date,
         User: m.user,
         Message: m.message,
         hidden: m.hidden,
-      })),
+        fromRegistration: registered[i] !== undefined,
+      }));
+    },
   });
 
   for (const [name, hidden] of [
