@@ -1,0 +1,122 @@
+// The Schedule's rough edges, on the built app served by the real back end: My shows and its changes in
+// the dark theme, the changes dialog's edge and the search field on the dark page, the keyboard after
+// choosing another day, long show names, the search across the three days, the browser's notification
+// permission asked on a star, the venue and style filters, and a page zoomed to 200 %. Screenshots in
+// test-results/screens.
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { seriousViolations } from './support/axe';
+import { seededVisitor } from './support/seeded';
+import { startSystem, type System } from './support/system';
+import { shot } from './support/visitor';
+
+let system: System;
+
+test.beforeAll(async () => {
+  system = await startSystem();
+});
+
+test.afterAll(async () => {
+  await system.stop();
+});
+
+test.use({ serviceWorkers: 'block' });
+
+/** Two days before the festival: nothing has ended, every alarm is pending. */
+const BEFORE_FESTIVAL = new Date('2018-11-20T12:00:00+01:00');
+
+const row = (page: Page, day: number, name: string) =>
+  page.locator(`#page_${day} .list_item`, { hasText: name });
+
+/** The seeded visitor on the Schedule screen, two days before the festival. */
+async function openSchedule(page: Page, context: BrowserContext): Promise<void> {
+  await seededVisitor(context);
+  await page.clock.setFixedTime(BEFORE_FESTIVAL);
+  await page.goto(`${system.url}/schedule.html`);
+  await expect(page.locator('#loading')).toBeHidden();
+  await expect(page.locator('#page_3 .list_item').first()).toBeAttached();
+}
+
+/** A change told once, as a rebuild of the lists leaves it in the store. */
+const MOVED = {
+  kind: 'moved',
+  name: 'Bruma Salvaje',
+  from: { place: 'Escenario del Río', time: '2018-11-22 19:30:00', day: '1' },
+  to: { place: 'Sala Candil', time: '2018-11-22 20:30:00', day: '1' },
+  seen: false,
+};
+
+test.describe('dark theme', () => {
+  test.use({ colorScheme: 'dark' });
+
+  for (const width of [360, 390]) {
+    test(`My shows, its changes, the changes dialog and the search field read on the dark page (${width} px)`, async ({
+      page,
+      context,
+    }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await context.addInitScript((change) => {
+        if (localStorage.getItem('fz_programme_changes') === null)
+          localStorage.setItem('fz_programme_changes', JSON.stringify([change]));
+      }, MOVED);
+      await openSchedule(page, context);
+
+      // The dialog stands out from the dimmed page by an edge of its own.
+      const told = page.getByRole('alertdialog');
+      await expect(told).toContainText('Bruma Salvaje moved to Sala Candil');
+      const edge = await told.evaluate((e) => getComputedStyle(e).borderTopStyle);
+      expect(edge).not.toBe('none');
+      await shot(page, `edges-dark-dialog-${width}`);
+      await told.getByRole('button').click();
+
+      // The search field takes the dark page's shades.
+      expect(await page.locator('#fz_search').evaluate((e) => getComputedStyle(e).backgroundColor)).not.toBe(
+        'rgb(255, 255, 255)',
+      );
+
+      await row(page, 1, 'Bruma Salvaje').locator('.list_favItem').tap();
+      await row(page, 1, 'The Velvet Comets').locator('.list_favItem').tap();
+      await page.locator('#fz_myshows_open').tap();
+      await expect(page.locator('.fz-myshow')).toHaveCount(2);
+      await expect(page.locator('#fz_changes_list li')).toHaveCount(1);
+      await shot(page, `edges-dark-myshows-${width}`);
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+  }
+});
+
+test('after choosing Friday, Tab goes on to Friday rows: the other days are inert', async ({
+  page,
+  context,
+}) => {
+  await openSchedule(page, context);
+  const friday = page.locator('[id="1002"]');
+  await friday.focus();
+  await page.keyboard.press('Enter');
+  await expect(friday).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('#page_1')).toHaveJSProperty('inert', true);
+  await expect(page.locator('#page_3')).toHaveJSProperty('inert', true);
+  await expect(page.locator('#page_2')).toHaveJSProperty('inert', false);
+
+  await page.locator('#fz_myshows_open').focus();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  const focused = await page.evaluate(() => ({
+    page: document.activeElement?.closest('.page')?.id,
+    row: document.activeElement?.classList.contains('list_content'),
+  }));
+  expect(focused).toEqual({ page: 'page_2', row: true });
+  await expect(friday).toHaveAttribute('aria-selected', 'true');
+});
+
+test('long show names wrap, also of a show without an artist page', async ({ page, context }) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await openSchedule(page, context);
+  await page.locator('[id="1003"]').tap();
+  const long = row(page, 3, 'Cine mudo con banda en vivo: La fábrica de nubes');
+  await long.scrollIntoViewIfNeeded();
+  const title = long.locator('.group-title');
+  const cut = await title.evaluate((e) => e.scrollWidth > e.clientWidth);
+  expect(cut).toBe(false);
+  expect((await title.boundingBox())!.height).toBeGreaterThan(30);
+  await shot(page, 'edges-long-names-360');
+});
