@@ -120,3 +120,27 @@ test('long show names wrap, also of a show without an artist page', async ({ pag
   expect((await title.boundingBox())!.height).toBeGreaterThan(30);
   await shot(page, 'edges-long-names-360');
 });
+
+test('a search lists the matches of every day, each under its day, the selected day first', async ({
+  page,
+  context,
+}) => {
+  await openSchedule(page, context);
+  const results = page.locator('#fz_results');
+  await page.locator('[id="1002"]').tap();
+  await page.locator('#fz_search').fill('cine mudo');
+  await expect(page.locator('[id="1001"]')).toHaveAttribute('data-fz-count', '0');
+  await expect(results.locator('.fz-results-day')).toHaveText(['Friday 23', 'Saturday 24']);
+  await expect(results.locator('.group-title')).toHaveText([
+    'Cine mudo con piano en vivo: El farero',
+    'Cine mudo con banda en vivo: La fábrica de nubes',
+  ]);
+  await page.locator('[id="1001"]').tap();
+  // A day without a match leaves the list to the others, in day order.
+  await expect(results.locator('.fz-results-day')).toHaveText(['Friday 23', 'Saturday 24']);
+  await expect(results).not.toHaveAttribute('data-fz-empty');
+  await page.locator('[id="1003"]').tap();
+  await expect(results.locator('.fz-results-day')).toHaveText(['Saturday 24', 'Friday 23']);
+  await shot(page, 'edges-search-days');
+  expect(await seriousViolations(page)).toEqual([]);
+});

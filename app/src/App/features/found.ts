@@ -1,13 +1,13 @@
 /*
  * The search's matches and the list that shows them. While a search is on, the matches of each day are
- * kept in list order, every day tab carries its count, and the selected day's matches show in a list of
- * their own over the pages (see searchResults); another day picked (a tab pressed or chosen by key)
- * shows that day's matches.
+ * kept in list order, every day tab carries its count, and the matches of every day show in a list of
+ * their own over the pages (see searchResults), each day's under its name, the selected day's first;
+ * another day picked (a tab pressed or chosen by key) comes first then.
  */
 import { dayLabel } from '../../frame/festivalDay';
 import type { Locale } from '../../frame/locale';
 import type { ListManager, ScheduleEntry, UIListener } from '../modules';
-import { createSearchResults, type SearchResults } from '../searchResults';
+import { createSearchResults, type ResultsHeading, type SearchResults } from '../searchResults';
 import type { MarkedRows } from './marks';
 
 export interface FoundShows {
@@ -31,6 +31,27 @@ export interface FoundShows {
 function selectedDayOf(tabs: HTMLElement[]): string {
   const tab = tabs.find((t) => t.getAttribute('aria-selected') === 'true') ?? tabs[0];
   return tab ? String(Number(tab.id) - 1000) : '1';
+}
+
+/**
+ * The matches of every day with one, the selected day's first and the others in day order, and the
+ * heading above each day's first.
+ */
+export function matchesByDay(
+  found: ReadonlyMap<string, ScheduleEntry[]>,
+  selected: string,
+  dayName: (day: string) => string,
+): { entries: ScheduleEntry[]; headings: ResultsHeading[] } {
+  const days = [selected, ...Array.from(found.keys()).filter((d) => d !== selected)];
+  const entries: ScheduleEntry[] = [];
+  const headings: ResultsHeading[] = [];
+  for (const day of days) {
+    const matches = found.get(day) ?? [];
+    if (matches.length === 0) continue;
+    headings.push({ at: entries.length, text: dayName(day) });
+    entries.push(...matches);
+  }
+  return { entries, headings };
 }
 
 /** Every day tab carries its count of matches while a search is on, and none otherwise. */
@@ -93,7 +114,8 @@ export function createFoundShows(d: {
     }
     resultsDay = selectedDay();
     list.setAttribute('aria-label', label('results', { day: dayLabel(resultsDay, locale) }));
-    results.show(found.get(resultsDay) ?? [], label('nomatch'));
+    const { entries, headings } = matchesByDay(found, resultsDay, (day) => dayLabel(day, locale));
+    results.show(entries, label('nomatch'), headings);
   };
   const finishIfOff = () => {
     if (found === null) results?.finish();
