@@ -144,3 +144,34 @@ test('a search lists the matches of every day, each under its day, the selected 
   await shot(page, 'edges-search-days');
   expect(await seriousViolations(page)).toEqual([]);
 });
+
+test('web build: a star asks for notifications where the browser has not decided, and says when refused', async ({
+  page,
+  context,
+}) => {
+  await context.addInitScript(() => {
+    const asked: string[] = [];
+    (window as unknown as { askedFor: string[] }).askedFor = asked;
+    class RefusingNotification {
+      static permission = 'default';
+      static requestPermission() {
+        asked.push(navigator.userActivation.isActive ? 'in a gesture' : 'without a gesture');
+        RefusingNotification.permission = 'denied';
+        return Promise.resolve('denied');
+      }
+    }
+    Object.defineProperty(window, 'Notification', { value: RefusingNotification, configurable: true });
+  });
+  await openSchedule(page, context);
+  await row(page, 1, 'The Velvet Comets').locator('.list_favItem').tap();
+  await expect(page.getByRole('status')).toHaveText(
+    'Notifications are blocked in this browser: the alarm will not ring.',
+  );
+  expect(await page.evaluate(() => (window as unknown as { askedFor: string[] }).askedFor)).toEqual([
+    'in a gesture',
+  ]);
+  await expect(row(page, 1, 'The Velvet Comets').locator('.list_favItem')).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+});

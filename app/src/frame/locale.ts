@@ -147,7 +147,14 @@ export type LabelId =
   | 'sharefailed'
   | 'toolbar'
   | 'offline'
-  | 'backonline';
+  | 'backonline'
+  // The Schedule's alarms' permission, its search days and its filters.
+  | 'alarmsoff'
+  | 'filters'
+  | 'filtervenue'
+  | 'filterstyle'
+  | 'filtercount'
+  | 'filtersclear';
 
 export const labels: Record<'es' | 'default', Record<LabelId, string>> = {
   es: {
@@ -196,6 +203,12 @@ export const labels: Record<'es' | 'default', Record<LabelId, string>> = {
     toolbar: 'Buscar y mis conciertos',
     offline: 'Sin conexión',
     backonline: 'Conexión recuperada',
+    alarmsoff: 'Las notificaciones están bloqueadas en este navegador: la alarma no sonará.',
+    filters: 'Filtros',
+    filtervenue: 'Lugar',
+    filterstyle: 'Estilo',
+    filtercount: '{name}, {count} conciertos',
+    filtersclear: 'Quitar filtros',
   },
   default: {
     expandnotices: 'Expand notices',
@@ -243,6 +256,12 @@ export const labels: Record<'es' | 'default', Record<LabelId, string>> = {
     toolbar: 'Search and my shows',
     offline: 'Offline',
     backonline: 'Back online',
+    alarmsoff: 'Notifications are blocked in this browser: the alarm will not ring.',
+    filters: 'Filters',
+    filtervenue: 'Venue',
+    filterstyle: 'Style',
+    filtercount: '{name}, {count} shows',
+    filtersclear: 'Clear filters',
   },
 };
 
