@@ -175,3 +175,71 @@ test('web build: a star asks for notifications where the browser has not decided
     'true',
   );
 });
+
+for (const [locale, theme] of [
+  ['en-US', 'light'],
+  ['es-ES', 'dark'],
+] as const) {
+  test.describe(`${locale}, ${theme}`, () => {
+    test.use({ locale, colorScheme: theme });
+
+    test('filters by venue and style, with the search, each chip with its count', async ({
+      page,
+      context,
+    }) => {
+      const es = locale === 'es-ES';
+      await openSchedule(page, context);
+      const open = page.getByRole('button', { name: es ? 'Filtros' : 'Filters' });
+      await open.tap();
+      await expect(open).toHaveAttribute('aria-expanded', 'true');
+      const venue = page.getByRole('group', { name: es ? 'Lugar' : 'Venue' });
+      const style = page.getByRole('group', { name: es ? 'Estilo' : 'Style' });
+      const sala = venue.getByRole('button', {
+        name: es ? 'Sala Candil, 17 conciertos' : 'Sala Candil, 17 shows',
+      });
+      await expect(sala).toHaveAttribute('aria-pressed', 'false');
+      for (const width of [360, 390]) {
+        await page.setViewportSize({ width, height: 800 });
+        await shot(page, `edges-filters-${locale}-${theme}-${width}`);
+      }
+      expect(await seriousViolations(page)).toEqual([]);
+      // Every chip is a thumb's target.
+      const small = await page
+        .locator('.fz-chip')
+        .evaluateAll((chips) => chips.filter((c) => c.getBoundingClientRect().height < 44).length);
+      expect(small).toBe(0);
+
+      // By keyboard: Space presses a chip.
+      await sala.focus();
+      await page.keyboard.press('Space');
+      await expect(sala).toHaveAttribute('aria-pressed', 'true');
+      await expect(page.locator('[id="1001"]')).toHaveAttribute('data-fz-count', '5');
+      await expect(style.getByRole('button', { name: /^morado, 17 / })).toBeVisible();
+      await expect(style.getByRole('button', { name: /^azul, 0 / })).toBeVisible();
+      await venue.getByRole('button', { name: /^Escenario del Río, / }).tap();
+      await style.getByRole('button', { name: /^naranja, / }).tap();
+      // Sala Candil's shows are of another style: Escenario del Río's alone are left.
+      for (const [tab, count] of [
+        ['1001', '6'],
+        ['1002', '8'],
+        ['1003', '9'],
+      ])
+        await expect(page.locator(`[id="${tab}"]`)).toHaveAttribute('data-fz-count', count);
+      await expect(open).toHaveAttribute('data-fz-count', '3');
+
+      await page.keyboard.press('Escape');
+      await expect(page.locator('#fz_filters')).toBeHidden();
+      await expect(open).toBeFocused();
+      await page.locator('#fz_search').fill('velvet');
+      await expect(page.locator('#fz_results .group-title')).toHaveText(['The Velvet Comets']);
+      await shot(page, `edges-filters-search-${locale}-${theme}`);
+      await open.tap();
+      await expect(venue.getByRole('button', { name: /^Escenario del Río, 1 / })).toBeVisible();
+      await expect(venue.getByRole('button', { name: /^Sala Candil, 0 / })).toBeVisible();
+      await page.getByRole('button', { name: es ? 'Quitar filtros' : 'Clear filters' }).tap();
+      await page.locator('#fz_search').fill('');
+      await expect(page.locator('#fz_results')).toBeHidden();
+      await expect(open).not.toHaveAttribute('data-fz-count');
+    });
+  });
+}

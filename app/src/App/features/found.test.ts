@@ -13,10 +13,31 @@ describe('the matches of every day', () => {
   ]);
 
   it.each([
-    ['1', [1, 2, 7], [[0, 'Thursday 22'], [2, 'Saturday 24']]],
-    ['3', [7, 1, 2], [[0, 'Saturday 24'], [1, 'Thursday 22']]],
+    [
+      '1',
+      [1, 2, 7],
+      [
+        [0, 'Thursday 22'],
+        [2, 'Saturday 24'],
+      ],
+    ],
+    [
+      '3',
+      [7, 1, 2],
+      [
+        [0, 'Saturday 24'],
+        [1, 'Thursday 22'],
+      ],
+    ],
     // A day without a match gets no heading: the others follow in day order.
-    ['2', [1, 2, 7], [[0, 'Thursday 22'], [2, 'Saturday 24']]],
+    [
+      '2',
+      [1, 2, 7],
+      [
+        [0, 'Thursday 22'],
+        [2, 'Saturday 24'],
+      ],
+    ],
   ])('with day %s selected: its matches first, each day under its name', (selected, ids, headings) => {
     const { entries, headings: drawn } = matchesByDay(found, selected, (day) => names[day]!);
     expect(entries.map((e) => e.id)).toEqual(ids);
