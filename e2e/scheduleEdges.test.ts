@@ -243,3 +243,27 @@ for (const [locale, theme] of [
     });
   });
 }
+
+test('zoomed to 200 %, the search field keeps its own room and the name is not cut', async ({
+  page,
+  context,
+}) => {
+  // A 390 px phone at 200 % lays the page out 195 px wide.
+  await page.setViewportSize({ width: 195, height: 422 });
+  await openSchedule(page, context);
+  const box = async (selector: string) => (await page.locator(selector).boundingBox())!;
+  const search = await box('#fz_search');
+  const now = await box('#fz_now');
+  const apart = search.y + search.height <= now.y || now.x >= search.x + search.width;
+  expect(apart).toBe(true);
+  expect(search.width).toBeGreaterThan(120);
+  const cut = await page
+    .locator('#floatHeader .user')
+    .evaluate((e) => e.scrollWidth > e.clientWidth || e.clientWidth === 0);
+  expect(cut).toBe(false);
+  await expect(page.locator('#floatHeader .user_name')).toHaveText('Lucía');
+  // The pages begin under the taller header.
+  const header = await box('#floatHeader');
+  expect((await box('#page_1 .list_item')).y).toBeGreaterThanOrEqual(header.y + header.height - 1);
+  await shot(page, 'edges-zoom-200');
+});
