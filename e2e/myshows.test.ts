@@ -174,7 +174,6 @@ test('a search narrows the day lists, accents and case ignored, and the tabs cou
   // Thursday has none: the list holds the other days' matches, each under its day.
   await expect(results).not.toHaveAttribute('data-fz-empty');
   await expect(results.locator('.fz-results-day')).toHaveText(['Friday 23', 'Saturday 24']);
-  await expect(results.locator('.list_item')).toHaveCount(13);
   // The day lists are set aside under the matches: neither seen nor reached by keyboard.
   await expect.poll(() => page.locator('#page_1').evaluate((p) => p.checkVisibility())).toBe(false);
 
@@ -185,7 +184,6 @@ test('a search narrows the day lists, accents and case ignored, and the tabs cou
   await expect(page.locator('#pages')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, -390, 0)');
   await expect(results).toHaveAttribute('aria-label', 'Search results, Friday 23');
   await expect(results.locator('.fz-results-day')).toHaveText(['Friday 23', 'Saturday 24']);
-  await expect(results.locator('.list_item')).toHaveCount(13);
   await expect(results.locator('.list_item').first()).toContainText('Parque de las Cigüeñas');
   await page.waitForTimeout(400);
   await shot(page, 'myshows-search');

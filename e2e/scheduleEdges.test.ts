@@ -189,7 +189,7 @@ for (const [locale, theme] of [
     }) => {
       const es = locale === 'es-ES';
       await openSchedule(page, context);
-      const open = page.getByRole('button', { name: es ? 'Filtros' : 'Filters' });
+      const open = page.getByRole('button', { name: es ? 'Filtros' : 'Filters', exact: true });
       await open.tap();
       await expect(open).toHaveAttribute('aria-expanded', 'true');
       const venue = page.getByRole('group', { name: es ? 'Lugar' : 'Venue' });
@@ -264,6 +264,8 @@ test('zoomed to 200 %, the search field keeps its own room and the name is not c
   await expect(page.locator('#floatHeader .user_name')).toHaveText('Lucía');
   // The pages begin under the taller header.
   const header = await box('#floatHeader');
-  expect((await box('#page_1 .list_item')).y).toBeGreaterThanOrEqual(header.y + header.height - 1);
+  expect((await page.locator('#page_1 .list_item').first().boundingBox())!.y).toBeGreaterThanOrEqual(
+    header.y + header.height - 1,
+  );
   await shot(page, 'edges-zoom-200');
 });
