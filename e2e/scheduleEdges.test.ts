@@ -195,7 +195,7 @@ for (const [locale, theme] of [
       const venue = page.getByRole('group', { name: es ? 'Lugar' : 'Venue' });
       const style = page.getByRole('group', { name: es ? 'Estilo' : 'Style' });
       const sala = venue.getByRole('button', {
-        name: es ? 'Sala Candil, 17 conciertos' : 'Sala Candil, 17 shows',
+        name: es ? 'Sala Candil 17 conciertos' : 'Sala Candil 17 shows',
       });
       await expect(sala).toHaveAttribute('aria-pressed', 'false');
       for (const width of [360, 390]) {
@@ -214,10 +214,10 @@ for (const [locale, theme] of [
       await page.keyboard.press('Space');
       await expect(sala).toHaveAttribute('aria-pressed', 'true');
       await expect(page.locator('[id="1001"]')).toHaveAttribute('data-fz-count', '5');
-      await expect(style.getByRole('button', { name: /^morado, 17 / })).toBeVisible();
-      await expect(style.getByRole('button', { name: /^azul, 0 / })).toBeVisible();
-      await venue.getByRole('button', { name: /^Escenario del Río, / }).tap();
-      await style.getByRole('button', { name: /^naranja, / }).tap();
+      await expect(style.getByRole('button', { name: /^morado 17 / })).toBeVisible();
+      await expect(style.getByRole('button', { name: /^azul 0 / })).toBeVisible();
+      await venue.getByRole('button', { name: /^Escenario del Río \d/ }).tap();
+      await style.getByRole('button', { name: /^naranja \d/ }).tap();
       // Sala Candil's shows are of another style: Escenario del Río's alone are left.
       for (const [tab, count] of [
         ['1001', '6'],
@@ -234,8 +234,8 @@ for (const [locale, theme] of [
       await expect(page.locator('#fz_results .group-title')).toHaveText(['The Velvet Comets']);
       await shot(page, `edges-filters-search-${locale}-${theme}`);
       await open.tap();
-      await expect(venue.getByRole('button', { name: /^Escenario del Río, 1 / })).toBeVisible();
-      await expect(venue.getByRole('button', { name: /^Sala Candil, 0 / })).toBeVisible();
+      await expect(venue.getByRole('button', { name: /^Escenario del Río 1 / })).toBeVisible();
+      await expect(venue.getByRole('button', { name: /^Sala Candil 0 / })).toBeVisible();
       await page.getByRole('button', { name: es ? 'Quitar filtros' : 'Clear filters' }).tap();
       await page.locator('#fz_search').fill('');
       await expect(page.locator('#fz_results')).toBeHidden();

@@ -207,7 +207,7 @@ export const labels: Record<'es' | 'default', Record<LabelId, string>> = {
     filters: 'Filtros',
     filtervenue: 'Lugar',
     filterstyle: 'Estilo',
-    filtercount: '{name}, {count} conciertos',
+    filtercount: '{count} conciertos',
     filtersclear: 'Quitar filtros',
   },
   default: {
@@ -260,7 +260,7 @@ export const labels: Record<'es' | 'default', Record<LabelId, string>> = {
     filters: 'Filters',
     filtervenue: 'Venue',
     filterstyle: 'Style',
-    filtercount: '{name}, {count} shows',
+    filtercount: '{count} shows',
     filtersclear: 'Clear filters',
   },
 };

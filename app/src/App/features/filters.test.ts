@@ -88,7 +88,7 @@ describe('the filters', () => {
     expect($('fz_filters_open').getAttribute('aria-expanded')).toBe('true');
     expect(counts('venue')).toEqual(['Río 2', 'Azahar 2']);
     expect(counts('style')).toEqual(['naranja 2', 'azul 1', 'verde 1']);
-    expect(document.querySelector('.fz-chip')!.getAttribute('aria-label')).toBe('Río, 2 shows');
+    expect(document.querySelector('.fz-chip .visually-hidden')!.textContent).toBe('2 shows');
   });
 
   it('adds up the chips of one kind, narrows by the other kind and the search, and counts along', async () => {

@@ -69,9 +69,13 @@ function chip(doc: Document, kind: FilterKind, value: string): HTMLButtonElement
   button.setAttribute('aria-pressed', 'false');
   const name = doc.createElement('span');
   name.textContent = value;
+  // The count is seen as a number and read as "17 shows".
   const count = doc.createElement('span');
   count.className = 'fz-chip-count';
-  button.append(name, count);
+  count.setAttribute('aria-hidden', 'true');
+  const read = doc.createElement('span');
+  read.className = 'visually-hidden';
+  button.append(name, ' ', count, read);
   return button;
 }
 
@@ -89,8 +93,9 @@ function drawChips(
       const value = button.dataset.value ?? '';
       const count = String(counts.get(value) ?? 0);
       button.setAttribute('aria-pressed', String(choice[kind].has(value)));
-      button.lastElementChild!.textContent = count;
-      button.setAttribute('aria-label', locale.getLabel('filtercount', { name: value, count }));
+      const [seen, read] = Array.from(button.children).slice(1);
+      if (seen) seen.textContent = count;
+      if (read) read.textContent = locale.getLabel('filtercount', { count });
     }
   }
 }
