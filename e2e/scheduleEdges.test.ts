@@ -230,7 +230,7 @@ for (const [locale, theme] of [
       await page.keyboard.press('Escape');
       await expect(page.locator('#fz_filters')).toBeHidden();
       await expect(open).toBeFocused();
-      await page.locator('#fz_search').fill('velvet');
+      await page.locator('#fz_search').fill('velvet comets');
       await expect(page.locator('#fz_results .group-title')).toHaveText(['The Velvet Comets']);
       await shot(page, `edges-filters-search-${locale}-${theme}`);
       await open.tap();
