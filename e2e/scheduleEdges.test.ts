@@ -219,12 +219,10 @@ for (const [locale, theme] of [
       await venue.getByRole('button', { name: /^Escenario del Río \d/ }).tap();
       await style.getByRole('button', { name: /^naranja \d/ }).tap();
       // Sala Candil's shows are of another style: Escenario del Río's alone are left.
-      for (const [tab, count] of [
-        ['1001', '6'],
-        ['1002', '8'],
-        ['1003', '9'],
-      ])
-        await expect(page.locator(`[id="${tab}"]`)).toHaveAttribute('data-fz-count', count);
+      const counts = page.locator('#selectableTabs .tab');
+      await expect
+        .poll(() => counts.evaluateAll((tabs) => tabs.map((t) => (t as HTMLElement).dataset.fzCount)))
+        .toEqual(['6', '8', '9']);
       await expect(open).toHaveAttribute('data-fz-count', '3');
 
       await page.keyboard.press('Escape');
