@@ -289,6 +289,7 @@ test('markup in every text is shown as text, and artist details only sanitized',
   await page.locator('#listbtn').tap();
   await expect(page).toHaveURL(/schedule\.html$/);
   await expect(page.locator('#loading')).toBeHidden();
+  await page.locator('[id="1002"]').tap();
   const row = page.locator('#page_2 .list_item');
   await expect(row).toHaveCount(1);
   await expect(row.locator('.group-title')).toHaveText(MARKUP_SHOW.name);

@@ -171,16 +171,19 @@ test('a search narrows the day lists, accents and case ignored, and the tabs cou
   await expect(page.locator('[id="1001"]')).toHaveAttribute('data-fz-count', '0');
   await expect(page.locator('[id="1002"]')).toHaveAttribute('data-fz-count', '6');
   await expect(page.locator('[id="1003"]')).toHaveAttribute('data-fz-count', '7');
-  await expect(results).toHaveAttribute('data-fz-empty', 'No show matches the search.');
-  await expect(results.locator('.list_item')).toHaveCount(0);
+  // Thursday has none: the list holds the other days' matches, each under its day.
+  await expect(results).not.toHaveAttribute('data-fz-empty');
+  await expect(results.locator('.fz-results-day')).toHaveText(['Friday 23', 'Saturday 24']);
   // The day lists are set aside under the matches: neither seen nor reached by keyboard.
   await expect.poll(() => page.locator('#page_1').evaluate((p) => p.checkVisibility())).toBe(false);
 
-  // The tabs stay usable, and show that day's matches.
+  // The tabs stay usable, and put that day's matches first.
+  await page.locator('[id="1003"]').tap();
+  await expect(results.locator('.fz-results-day')).toHaveText(['Saturday 24', 'Friday 23']);
   await page.locator('[id="1002"]').tap();
   await expect(page.locator('#pages')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, -390, 0)');
   await expect(results).toHaveAttribute('aria-label', 'Search results, Friday 23');
-  await expect(results.locator('.list_item')).toHaveCount(6);
+  await expect(results.locator('.fz-results-day')).toHaveText(['Friday 23', 'Saturday 24']);
   await expect(results.locator('.list_item').first()).toContainText('Parque de las Cigüeñas');
   await page.waitForTimeout(400);
   await shot(page, 'myshows-search');

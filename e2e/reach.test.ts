@@ -79,12 +79,17 @@ test.describe('Schedule', () => {
     await expect(row).toBeFocused();
   });
 
-  test('tabbing past the end of a day brings in the next day', async ({ page, context }) => {
+  test('the next day is out of reach until its tab is chosen', async ({ page, context }) => {
     await visitor(context);
     await page.goto(`${system.url}/schedule.html`);
     await expect(page.locator('#loading')).toBeHidden();
-    await page.locator('#page_2 .list_content').first().focus();
-    await expect(page.locator('[id="1002"]')).toHaveAttribute('aria-selected', 'true');
+    const next = page.locator('#page_2 .list_content').first();
+    await next.focus();
+    await expect(next).not.toBeFocused();
+    await expect(page.locator('[id="1001"]')).toHaveAttribute('aria-selected', 'true');
+    await page.locator('[id="1002"]').tap();
+    await next.focus();
+    await expect(next).toBeFocused();
     await expect(page.locator('#pages')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, -390, 0)');
   });
 

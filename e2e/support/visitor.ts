@@ -14,7 +14,7 @@ export const NEAR = { latitude: 37.4018, longitude: -5.9968 };
 
 export type Phone = 'Android' | 'iOS';
 
-/** Runs every page of `context` as the given phone, with location allowed at `position`. */
+/** Runs every page of `context` as the given phone, with location allowed at `position` and notifications allowed. */
 export async function asPhone(context: BrowserContext, platform: Phone, position = NEAR): Promise<void> {
   await context.addInitScript((device) => {
     (globalThis as { FESTIVAL_SIMULATED_DEVICE?: unknown }).FESTIVAL_SIMULATED_DEVICE = {
@@ -22,7 +22,7 @@ export async function asPhone(context: BrowserContext, platform: Phone, position
       osVersion: device === 'Android' ? '14' : '17.4',
     };
   }, platform);
-  await context.grantPermissions(['geolocation']);
+  await context.grantPermissions(['geolocation', 'notifications']);
   await context.setGeolocation(position);
 }
 

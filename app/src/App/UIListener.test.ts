@@ -240,6 +240,37 @@ describe('stars and rows by keyboard and assistive technology', () => {
     }
   });
 
+  it.each([
+    ['denied', 'Notifications are blocked in this browser: the alarm will not ring.'],
+    ['undecided', 'Notifications are blocked in this browser: the alarm will not ring.'],
+    ['granted', 'Alarm at 19:15'],
+  ] as const)(
+    'a star asks for the permission at the end of its touch; %s, it says: %s',
+    async (answer, said) => {
+      vi.useFakeTimers({ now: new Date('2018-11-20T12:00:00+01:00'), toFake: ['Date', 'setTimeout'] });
+      Object.defineProperty(window, 'ontouchstart', { value: null, configurable: true });
+      try {
+        const { platform } = screen();
+        const askPermission = vi.fn(() => Promise.resolve(answer));
+        Object.assign(platform.notifications, { askPermission });
+        star(0).dispatchEvent(new Event('touchstart', { bubbles: true }));
+        // A touch's start is no gesture a browser asks in: the touch's end is.
+        expect(askPermission).not.toHaveBeenCalled();
+        star(0).dispatchEvent(new Event('touchend', { bubbles: true }));
+        expect(askPermission).toHaveBeenCalledTimes(1);
+        await vi.advanceTimersByTimeAsync(100);
+        expect(document.querySelector('[role="status"]')?.textContent).toBe(said);
+        // Unstarring asks nothing.
+        star(0).dispatchEvent(new Event('touchstart', { bubbles: true }));
+        star(0).dispatchEvent(new Event('touchend', { bubbles: true }));
+        expect(askPermission).toHaveBeenCalledTimes(1);
+      } finally {
+        delete (window as { ontouchstart?: unknown }).ontouchstart;
+        vi.useRealTimers();
+      }
+    },
+  );
+
   it('Enter on a row without an artist page gives the alert, as a tap does', async () => {
     const { platform } = screen();
     key(content(1), 'Enter');

@@ -3,7 +3,8 @@
  * action, starring a show (with its alarm) at the press of its alarm icon, and loading an artist's page
  * into the Detail view at a tap on a row. The keyboard reaches the same: Enter or Space on a star, a row
  * or a back button presses it, Escape closes the Detail view, and the focus goes into the Detail view
- * and back to the row it came from. A short message says what a star did.
+ * and back to the row it came from. A short message says what a star did, and where the browser has
+ * to be asked for its notifications, a star asks it and says when they are refused.
  */
 import { createAnnouncer, type Announcer } from '../frame/announce';
 import { makePressable, onPressKey } from '../frame/pressable';
@@ -49,6 +50,20 @@ export function createUIListener(
       const rings = new Date(Math.max(at.getTime(), Date.now()));
       announcer?.say(getLabel('alarmat', { time: Utilities.format24Hours(rings) }));
     }
+  };
+
+  /**
+   * Where the platform wants the permission for the alarms asked, asks within the press's gesture (a
+   * touch's start is none to a browser: its end is) and says so when the alarms will not ring.
+   */
+  const askForAlarms = (evt: Event) => {
+    if (!notifications.askPermission) return;
+    const ask = () =>
+      void notifications.askPermission?.().then((permission) => {
+        if (permission !== 'granted') announcer?.say(ctx.locale.getLabel('alarmsoff'));
+      });
+    if (evt.type === 'touchstart') doc.addEventListener('touchend', ask, { once: true, passive: true });
+    else ask();
   };
 
   // Bound on each day page (and the search's list), so that the cells of every row are covered, rows
@@ -141,7 +156,9 @@ export function createUIListener(
         const alarm = favouriteAlarm(entry, ctx.locale, Utilities, Config.IS_ANDROID());
         if (alarm) notifications.schedule(alarm);
         else log.error(`Favourite ${id} has no readable start; no alarm was scheduled`);
-        tellStar(true, alarm?.at ?? null, showStart(entry));
+        const start = showStart(entry);
+        tellStar(true, alarm?.at ?? null, start);
+        if (alarm && start && start.getTime() > Date.now()) askForAlarms(evt);
       }
     },
 

@@ -61,6 +61,14 @@ describe('the calendar file', () => {
     expect(showUid({ ...SHOWS[0]!, place_name: 'Sala Candil' })).not.toBe(a[0]);
   });
 
+  it('counts a second show of one name at one venue among the whole programme, also when only it is starred', async () => {
+    const early = { ...SHOWS[0]!, time: '2018-11-22 17:00:00' };
+    const late = SHOWS[0]!;
+    const text = await calendarText([late], POSITIONS, 'Fiesora: my shows', [early, SHOWS[1]!, late]);
+    const events = new ICAL.Component(ICAL.parse(text) as unknown[]).getAllSubcomponents('vevent');
+    expect(events.map((v) => v.getFirstPropertyValue('uid'))).toEqual([showUid(late, 2)]);
+  });
+
   it.each([
     ['2018-11-22 18:00:00', '2018-11-22T17:00:00.000Z'],
     // Summer time: two hours ahead of UTC.

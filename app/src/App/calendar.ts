@@ -76,15 +76,19 @@ export function showEvent(
 
 /**
  * The iCalendar text of the shows, in the order given; shows whose times cannot be read are left out.
- * Rejects when the package refuses the events.
+ * `programme` is every show of the programme (the same objects as `shows` for the shows among them), in
+ * list order: a later show of one name at one venue counts on from the earlier ones of the whole
+ * programme, starred or not, as the server's feed counts them. Rejects when the package refuses the
+ * events.
  */
 export async function calendarText(
   shows: CalendarShow[],
   positions: ReadonlyMap<string, Position>,
   calendarName: string,
+  programme: readonly CalendarShow[] = shows,
 ): Promise<string> {
-  // A later show of the same name at the same venue counts on from the earlier ones, in start order.
-  const byStart = [...shows].sort((a, b) => String(a.time).localeCompare(String(b.time)));
+  // In start order; a stable sort keeps the list order of shows that start together.
+  const byStart = [...programme].sort((a, b) => String(a.time).localeCompare(String(b.time)));
   const identities = showIdentities(byStart.map((s) => ({ venue: s.place_name, name: String(s.name) })));
   const uids = new Map(byStart.map((s, i) => [s, identities[i]]));
   const events = shows

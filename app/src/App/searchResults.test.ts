@@ -65,6 +65,27 @@ describe('the search list', () => {
     expect(list.dataset.fzEmpty).toBeUndefined();
   });
 
+  it('draws each heading above its entry, also in a later batch, and none after a new keystroke', () => {
+    const { list, results } = setUp();
+    results.show(entries(40), 'none', [
+      { at: 0, text: 'Friday 23' },
+      { at: FIRST_BATCH + 2, text: 'Saturday 24' },
+    ]);
+    const headings = () =>
+      Array.from(list.querySelectorAll('.fz-results-day')).map((h) => [
+        h.textContent,
+        h.nextElementSibling?.querySelector<HTMLElement>('.list_content')?.dataset.itemid,
+      ]);
+    expect(headings()).toEqual([['Friday 23', '100']]);
+    list.dispatchEvent(new Event('scroll'));
+    expect(headings()).toEqual([
+      ['Friday 23', '100'],
+      ['Saturday 24', String(100 + FIRST_BATCH + 2)],
+    ]);
+    results.show(entries(3), 'none');
+    expect(headings()).toEqual([]);
+  });
+
   it('builds the rows down to an entry further down, and finds none for an entry it does not hold', () => {
     const { results, ids } = setUp();
     results.show(entries(200), 'none');

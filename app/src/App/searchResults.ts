@@ -3,7 +3,7 @@
  * hiding any of them makes the browser lay the whole page out again (tens of milliseconds on a slow
  * phone at every keystroke), so a search leaves the pages' rows as they are: the pages container is set
  * aside (`content-visibility: hidden` keeps its rows' style and layout, so setting it aside and bringing
- * it back cost nearly nothing), and this list shows the selected day's matches in rows of its own, built
+ * it back cost nearly nothing), and this list shows the matches (of every day, each under its day) in rows of its own, built
  * like the day lists' rows, a few screenfuls at a time as it is scrolled. A keystroke then builds at
  * most one batch of rows, whatever the size of the programme.
  *
@@ -35,9 +35,18 @@ export interface SearchResultsDeps {
   rowsAdded(items: HTMLElement[]): void;
 }
 
+/** A heading of the list: `text` above the entry at place `at` of the list's entries. */
+export interface ResultsHeading {
+  at: number;
+  text: string;
+}
+
 export interface SearchResults {
-  /** Shows `entries` (one day's matches, in list order); `empty` is said when there are none. */
-  show(entries: ScheduleEntry[], empty: string): void;
+  /**
+   * Shows `entries` (the matches, in list order); `empty` is said when there are none; each of
+   * `headings` is drawn above its entry.
+   */
+  show(entries: ScheduleEntry[], empty: string, headings?: readonly ResultsHeading[]): void;
   /**
    * Brings the pages back and then takes the list away; until then the list shows `entries` (the whole
    * selected day).
@@ -54,7 +63,9 @@ export interface SearchResults {
 /** The list's rows, built in batches from its entries: the first at once, the next as it scrolls. */
 function createRowBatches(deps: SearchResultsDeps, active: () => boolean) {
   const { list } = deps;
+  const doc = list.ownerDocument;
   let entries: ScheduleEntry[] = [];
+  let headings = new Map<number, string>();
   let built = 0;
   // Whether the list is scrolled from its top, as its last scroll left it: a keystroke that finds it at
   // the top need not set it there (which would lay the page out at once).
@@ -63,9 +74,16 @@ function createRowBatches(deps: SearchResultsDeps, active: () => boolean) {
   const buildTo = (count: number) => {
     const end = Math.min(count, entries.length);
     if (end <= built) return;
-    const rows = list.ownerDocument.createDocumentFragment();
+    const rows = doc.createDocumentFragment();
     const items: HTMLElement[] = [];
     for (let i = built; i < end; i++) {
+      const heading = headings.get(i);
+      if (heading !== undefined) {
+        const h = doc.createElement('h2');
+        h.className = 'fz-results-day';
+        h.textContent = heading;
+        rows.append(h);
+      }
       const frag = deps.fillRow(entries[i]!);
       items.push(frag.firstElementChild as HTMLElement);
       rows.append(frag);
@@ -88,10 +106,11 @@ function createRowBatches(deps: SearchResultsDeps, active: () => boolean) {
 
   return {
     /** Shows `next` from its top; `empty` is said when it has none (null: nothing is said). */
-    fill(next: ScheduleEntry[], empty: string | null) {
+    fill(next: ScheduleEntry[], empty: string | null, above: readonly ResultsHeading[] = []) {
       if (scrolled) list.scrollTop = 0;
       scrolled = false;
       entries = next;
+      headings = new Map(above.map((h) => [h.at, h.text]));
       built = 0;
       list.replaceChildren();
       if (empty !== null && next.length === 0) list.dataset.fzEmpty = empty;
@@ -101,6 +120,7 @@ function createRowBatches(deps: SearchResultsDeps, active: () => boolean) {
     /** Forgets the entries and empties the list. */
     clear() {
       entries = [];
+      headings = new Map();
       built = 0;
       list.replaceChildren();
       delete list.dataset.fzEmpty;
@@ -134,7 +154,7 @@ export function createSearchResults(deps: SearchResultsDeps): SearchResults {
   };
 
   return {
-    show(next, empty) {
+    show(next, empty, headings) {
       const coming = !on;
       const resumed = hiding;
       hiding = false;
@@ -144,7 +164,7 @@ export function createSearchResults(deps: SearchResultsDeps): SearchResults {
         // The pages start again from their tops, under the list: where the list's whole day will be.
         for (const page of Array.from(pages?.children ?? [])) page.scrollTop = 0;
       }
-      rows.fill(next, empty);
+      rows.fill(next, empty, headings);
       if (coming) {
         on = true;
         list.hidden = false;

@@ -159,7 +159,14 @@ export type LabelId =
   | 'routelength'
   | 'chatcount'
   | 'notsenttoolong'
-  | 'notsentrate';
+  | 'notsentrate'
+  // The Schedule's alarms' permission, its search days and its filters.
+  | 'alarmsoff'
+  | 'filters'
+  | 'filtervenue'
+  | 'filterstyle'
+  | 'filtercount'
+  | 'filtersclear';
 
 export const labels: Record<'es' | 'default', Record<LabelId, string>> = {
   es: {
@@ -220,6 +227,12 @@ export const labels: Record<'es' | 'default', Record<LabelId, string>> = {
     chatcount: '{count} de {max} caracteres',
     notsenttoolong: 'No enviado: el mensaje pasa de {max} caracteres',
     notsentrate: 'No enviado: demasiados mensajes seguidos, prueba dentro de un momento',
+    alarmsoff: 'Las notificaciones están bloqueadas en este navegador: la alarma no sonará.',
+    filters: 'Filtros',
+    filtervenue: 'Lugar',
+    filterstyle: 'Estilo',
+    filtercount: '{count} conciertos',
+    filtersclear: 'Quitar filtros',
   },
   default: {
     expandnotices: 'Expand notices',
@@ -279,6 +292,12 @@ export const labels: Record<'es' | 'default', Record<LabelId, string>> = {
     chatcount: '{count} of {max} characters',
     notsenttoolong: 'Not sent: the message is longer than {max} characters',
     notsentrate: 'Not sent: too many messages in a row, try again in a moment',
+    alarmsoff: 'Notifications are blocked in this browser: the alarm will not ring.',
+    filters: 'Filters',
+    filtervenue: 'Venue',
+    filterstyle: 'Style',
+    filtercount: '{count} shows',
+    filtersclear: 'Clear filters',
   },
 };
 

@@ -79,3 +79,39 @@ describe('web notifications', () => {
     expect(log.errors().length).toBeGreaterThan(0);
   });
 });
+
+describe('the web build asking for the permission', () => {
+  /** A Notification API whose user answers `answer` when asked. */
+  const asking = (permission: string, answer: string) => {
+    const asked: number[] = [];
+    class FakeNotification {
+      static permission = permission;
+      static requestPermission = () => {
+        asked.push(1);
+        FakeNotification.permission = answer;
+        return Promise.resolve(answer);
+      };
+    }
+    return { win: { Notification: FakeNotification } as unknown as Window, asked };
+  };
+
+  it.each([
+    ['default', 'granted', 'granted', 1],
+    ['default', 'denied', 'denied', 1],
+    // The prompt closed without an answer.
+    ['default', 'default', 'undecided', 1],
+    // Decided before: not asked again.
+    ['denied', 'granted', 'denied', 0],
+    ['granted', 'denied', 'granted', 0],
+  ])('with the permission %s and the answer %s: %s, asked %i times', async (before, answer, said, times) => {
+    const { win, asked } = asking(before, answer);
+    const n = createWebNotifications(createMemoryStore(), fakeLog(), win);
+    expect(await n.askPermission?.()).toBe(said);
+    expect(asked).toHaveLength(times);
+  });
+
+  it('counts as refused where the browser has no notifications', async () => {
+    const n = createWebNotifications(createMemoryStore(), fakeLog(), {} as Window);
+    expect(await n.askPermission?.()).toBe('denied');
+  });
+});

@@ -18,9 +18,18 @@ export interface LocalNotification {
   icon?: string;
 }
 
+/** Whether notifications may be shown: allowed, refused, or not decided by the user yet. */
+export type NotificationPermission = 'granted' | 'denied' | 'undecided';
+
 export interface Notifications {
   schedule(notification: LocalNotification): void;
   cancel(id: number): void;
+  /**
+   * Where the app must ask for the permission itself (the web build): whether notifications may be
+   * shown, asking the user if they have not decided. It asks at once, so it is called within the
+   * user's gesture. Phones leave the asking to their notification service and have none.
+   */
+  askPermission?(): Promise<NotificationPermission>;
 }
 
 /** Store key of the web build's pending notifications. */
@@ -126,7 +135,22 @@ export function createWebNotifications(store: Store, log: Log, win: Window): Not
 
   readPending().forEach(arm);
 
+  const permission = (N: typeof Notification): NotificationPermission =>
+    N.permission === 'default' ? 'undecided' : N.permission;
+
   return {
+    askPermission: async () => {
+      const N = (win as Window & { Notification?: typeof Notification }).Notification;
+      if (!N) return 'denied';
+      if (N.permission !== 'default') return permission(N);
+      try {
+        // Older Safari answers through a callback, not the promise: the permission is read after.
+        await N.requestPermission();
+      } catch (e) {
+        log.error(`Notification permission could not be asked: ${String(e)}`);
+      }
+      return permission(N);
+    },
     schedule: (n) => {
       if (!validTime(n, log)) return;
       const stored: StoredNotification = { ...n, at: n.at.toISOString() };

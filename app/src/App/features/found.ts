@@ -1,13 +1,14 @@
 /*
  * The search's matches and the list that shows them. While a search is on, the matches of each day are
- * kept in list order, every day tab carries its count, and the selected day's matches show in a list of
- * their own over the pages (see searchResults); another day picked (a tab pressed or chosen by key)
- * shows that day's matches.
+ * kept in list order, every day tab carries its count, and the matches of every day show in a list of
+ * their own over the pages (see searchResults), each day's under its name, the selected day's first;
+ * another day picked (a tab pressed or chosen by key) comes first then. Other features may narrow the
+ * matches further (the filters); a narrowing on with no search shows the list as a search does.
  */
 import { dayLabel } from '../../frame/festivalDay';
 import type { Locale } from '../../frame/locale';
 import type { ListManager, ScheduleEntry, UIListener } from '../modules';
-import { createSearchResults, type SearchResults } from '../searchResults';
+import { createSearchResults, type ResultsHeading, type SearchResults } from '../searchResults';
 import type { MarkedRows } from './marks';
 
 export interface FoundShows {
@@ -17,6 +18,15 @@ export interface FoundShows {
   on(day: string): ScheduleEntry[] | undefined;
   /** Takes a search's matches by day (null: no search is on) and shows them. */
   set(matches: Map<string, ScheduleEntry[]> | null): void;
+  /** The search's matches by day, before any narrowing; null while no search is on. */
+  searched(): ReadonlyMap<string, readonly ScheduleEntry[]> | null;
+  /**
+   * Keeps only the shows `keep` says yes to, with the search's matches (null: takes the narrowing
+   * `name` away). Any narrowing on shows the list as a search does.
+   */
+  narrow(name: string, keep: ((entry: ScheduleEntry) => boolean) | null): void;
+  /** Calls `listener` after every change of the search's matches. */
+  onSearched(listener: () => void): void;
   /** The list over the pages, or null when the page has none. */
   readonly list: HTMLElement | null;
   /** The list's rows and their building, or null when the page has none. */
@@ -31,6 +41,27 @@ export interface FoundShows {
 function selectedDayOf(tabs: HTMLElement[]): string {
   const tab = tabs.find((t) => t.getAttribute('aria-selected') === 'true') ?? tabs[0];
   return tab ? String(Number(tab.id) - 1000) : '1';
+}
+
+/**
+ * The matches of every day with one, the selected day's first and the others in day order, and the
+ * heading above each day's first.
+ */
+export function matchesByDay(
+  found: ReadonlyMap<string, ScheduleEntry[]>,
+  selected: string,
+  dayName: (day: string) => string,
+): { entries: ScheduleEntry[]; headings: ResultsHeading[] } {
+  const days = [selected, ...Array.from(found.keys()).filter((d) => d !== selected)];
+  const entries: ScheduleEntry[] = [];
+  const headings: ResultsHeading[] = [];
+  for (const day of days) {
+    const matches = found.get(day) ?? [];
+    if (matches.length === 0) continue;
+    headings.push({ at: entries.length, text: dayName(day) });
+    entries.push(...matches);
+  }
+  return { entries, headings };
 }
 
 /** Every day tab carries its count of matches while a search is on, and none otherwise. */
@@ -61,6 +92,9 @@ export function createFoundShows(d: {
   const { doc, locale, ListManager, marks } = d;
   const label = locale.getLabel;
   let found: Map<string, ScheduleEntry[]> | null = null;
+  let searched: Map<string, ScheduleEntry[]> | null = null;
+  const narrowings = new Map<string, (entry: ScheduleEntry) => boolean>();
+  const searchListeners: (() => void)[] = [];
   const tabRow = doc.getElementById('selectableTabs');
   const tabs = () => Array.from(tabRow?.querySelectorAll<HTMLElement>('.tab') ?? []);
   const selectedDay = () => selectedDayOf(tabs());
@@ -93,7 +127,8 @@ export function createFoundShows(d: {
     }
     resultsDay = selectedDay();
     list.setAttribute('aria-label', label('results', { day: dayLabel(resultsDay, locale) }));
-    results.show(found.get(resultsDay) ?? [], label('nomatch'));
+    const { entries, headings } = matchesByDay(found, resultsDay, (day) => dayLabel(day, locale));
+    results.show(entries, label('nomatch'), headings);
   };
   const finishIfOff = () => {
     if (found === null) results?.finish();
@@ -106,13 +141,37 @@ export function createFoundShows(d: {
       finishIfOff();
       followSelectedDay();
     }).observe(tabRow, { subtree: true, attributes: true, attributeFilter: ['aria-selected'] });
+  // The search's matches (every show while no search is on) narrowed by every narrowing on.
+  const apply = () => {
+    if (searched === null && narrowings.size === 0) found = null;
+    else {
+      const keep = Array.from(narrowings.values());
+      const base =
+        searched ??
+        new Map(
+          Object.entries(ListManager.days()).map(([day, list]) => [day, Array.isArray(list) ? list : []]),
+        );
+      found = new Map(Array.from(base, ([day, list]) => [day, list.filter((e) => keep.every((k) => k(e)))]));
+    }
+    showCounts(tabs(), found, label);
+    showResults();
+  };
   return {
     isOn: () => found !== null,
     on: (day) => found?.get(day),
     set(matches) {
-      found = matches;
-      showCounts(tabs(), found, label);
-      showResults();
+      searched = matches;
+      apply();
+      searchListeners.forEach((l) => l());
+    },
+    searched: () => searched,
+    narrow(name, keep) {
+      if (keep) narrowings.set(name, keep);
+      else narrowings.delete(name);
+      apply();
+    },
+    onSearched(listener) {
+      searchListeners.push(listener);
     },
     list,
     results,

@@ -6,6 +6,7 @@
  */
 import type { ScheduleContext } from '../modules';
 import type { FeatureContext, FeatureHooks, FeatureModules, ScheduleFeature } from './feature';
+import { filters } from './filters';
 import { createFoundShows } from './found';
 import { createMarkedRows } from './marks';
 import { myShows } from './myShows';
@@ -21,6 +22,7 @@ import { walkingTimes } from './walkingTimes';
 export const SCHEDULE_FEATURES: readonly ScheduleFeature[] = [
   rowMarks,
   search,
+  filters,
   now,
   myShows,
   share,

@@ -10,12 +10,12 @@ import type { FeatureContext, ScheduleFeature } from './feature';
 
 /** Writes the calendar file of `entries` and hands it to the device, saying how that went. */
 function addToCalendar(
-  { screen, modules: { UIListener }, starred }: FeatureContext,
+  { screen, modules: { UIListener }, starred, rows }: FeatureContext,
   entries: ScheduleEntry[],
 ) {
   const { share, log } = screen.platform;
   const label = screen.locale.getLabel;
-  calendarText(entries, starred.venues(), label('calendarname'))
+  calendarText(entries, starred.venues(), label('calendarname'), rows.all())
     .then((text) =>
       share.shareFile({ name: CALENDAR_FILE, mime: CALENDAR_MIME, text, title: label('myshows') }),
     )

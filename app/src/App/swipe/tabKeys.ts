@@ -1,18 +1,24 @@
 /*
  * The day tabs as a tab list for the keyboard and screen readers: the selected tab is marked and is the
  * one tab in the tab order; Enter or Space selects the focused tab, the arrow keys (and Home and End)
- * move to the tab beside it and select it; and the focus moving into a day page that is off the screen,
- * by tabbing past the end of the day before, brings that day in as a tap on its tab would.
+ * move to the tab beside it and select it. The pages of the other days are inert (the tab order, a tap
+ * and a screen reader skip them), so Tab after choosing a day reaches that day's rows; should the focus
+ * still move into a day page that is off the screen, that day comes in as a tap on its tab would.
  */
 import { isPressKey } from '../../frame/pressable';
 import type { ListenerStore } from './listeners';
 
-/** Marks `tabId` as the selected tab of `tabs` and takes the others out of the tab order. */
+/**
+ * Marks `tabId` as the selected tab of `tabs`, takes the others out of the tab order and makes the pages
+ * they control inert.
+ */
 export function markSelectedTab(tabs: readonly Element[], tabId: number): void {
   for (const tab of tabs) {
     const selected = tab.id === String(tabId);
     tab.setAttribute('aria-selected', String(selected));
     tab.setAttribute('tabindex', selected ? '0' : '-1');
+    const page = tab.ownerDocument.getElementById(tab.getAttribute('aria-controls') ?? '');
+    if (page) page.inert = !selected;
   }
 }
 
@@ -30,6 +36,7 @@ const STEP: Record<string, number> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -
 /** Adds the tab list's keys and the focus-follows-page rule to `store`. */
 export function attachTabKeys(store: ListenerStore, o: TabKeysOptions): void {
   const doc = o.tabRow.ownerDocument;
+  markSelectedTab(Array.from(o.tabRow.querySelectorAll('.tab')), o.selectedTab());
   const focusTab = (tabId: number) => doc.getElementById(String(tabId))?.focus();
   store.add<KeyboardEvent>(o.tabRow, 'keydown', (evt) => {
     const target = evt.target as Element | null;
