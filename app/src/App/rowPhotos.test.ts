@@ -95,7 +95,7 @@ describe('row photos', () => {
     fill(photos, top, true, first, 'top');
     fill(photos, far, false, second, 'far');
     expect([...observed]).toEqual([far]);
-    await vi.advanceTimersToNextFrame();
+    vi.advanceTimersToNextFrame();
     await vi.runAllTimersAsync();
     expect([...srcs(first), ...srcs(second)]).toEqual(['top-0.png', null, null]);
     near(far);
