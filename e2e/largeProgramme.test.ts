@@ -4,7 +4,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { startSystem, type System } from './support/system';
-import { asPhone, uncaughtErrors } from './support/visitor';
+import { asPhone, storeOf, uncaughtErrors } from './support/visitor';
 
 let system: System;
 
@@ -63,21 +63,6 @@ async function expectEveryShow(page: Page) {
       .toBe(count);
 }
 
-/** The keys the page's IndexedDB store holds. */
-const overflowKeys = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('fz_store');
-        open.onerror = () => reject(open.error ?? new Error('no database'));
-        open.onsuccess = () => {
-          const keys = open.result.transaction('values').objectStore('values').getAllKeys();
-          keys.onsuccess = () => resolve(keys.result.map(String).sort());
-          keys.onerror = () => reject(keys.error ?? new Error('no keys'));
-        };
-      }),
-  );
-
 test('keeps 50,000 shows across a restart and opens the Schedule with them', async ({ page, context }) => {
   test.setTimeout(120_000);
   const errors = uncaughtErrors(page);
@@ -99,7 +84,18 @@ test('keeps 50,000 shows across a restart and opens the Schedule with them', asy
   await page.locator('#listbtn').tap();
   await expect(page).toHaveURL(/schedule\.html$/);
   await expectEveryShow(page);
-  await expect.poll(() => overflowKeys(page), { timeout: 20_000 }).toEqual(['fz_list', 'fz_locations']);
+  // Both large values are durable (in IndexedDB) before the restart.
+  await expect
+    .poll(
+      async () =>
+        Object.keys(await storeOf(page))
+          .filter((k) => k === 'fz_list' || k === 'fz_locations')
+          .sort(),
+      {
+        timeout: 20_000,
+      },
+    )
+    .toEqual(['fz_list', 'fz_locations']);
 
   // A restart with the server out of reach.
   online = false;
