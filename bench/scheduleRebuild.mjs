@@ -1,9 +1,10 @@
 // Schedule rebuild: how long the Schedule screen's list start takes when the venue version has risen
 // (rebuild from the cached document, favourites carried over, the three day pages filled with rows),
-// for 165, 1,000 and 10,000 shows, in Chromium at full speed and with the CPU slowed four times; and the
-// list build alone (parse, sort and number), which is what grows as n log n. The store is the browser's
-// own localStorage, as on the web build.
-// Run: `node bench/scheduleRebuild.mjs` (needs Chromium at /usr/bin/chromium or CHROMIUM_PATH).
+// for 165, 1,000, 10,000 and 20,000 shows, in Chromium at full speed and with the CPU slowed four times;
+// and the list build alone (parse, sort and number), which is what grows as n log n. The store is the
+// web build's: the browser's own localStorage, with IndexedDB for what it has no room for.
+// Run: `node bench/scheduleRebuild.mjs` (needs Chromium at /usr/bin/chromium or CHROMIUM_PATH);
+// SIZES=165,1000 and RATES=4 choose the sizes and CPU slowdowns, RUNS the runs per size.
 import {
   bundlePage,
   cpuName,
@@ -15,7 +16,8 @@ import {
   throttle,
 } from './inPage.mjs';
 
-const SIZES = [165, 1000, 10000];
+const SIZES = (process.env.SIZES ?? '165,1000,10000,20000').split(',').map(Number);
+const RATES = (process.env.RATES ?? '1,4').split(',').map(Number);
 const RUNS = Number(process.env.RUNS ?? 11);
 const WARMUP = 3;
 
@@ -24,7 +26,7 @@ const { body: bodyHtml, css } = schedulePage();
 
 const browser = await launchChromium();
 const results = [];
-for (const rate of [1, 4]) {
+for (const rate of RATES) {
   const page = await phonePage(browser);
   page.on('crash', () => console.error('page crashed'));
   // A page of its own origin, so that it has a localStorage.

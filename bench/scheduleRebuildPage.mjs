@@ -1,12 +1,15 @@
 // The in-page half of the Schedule rebuild benchmark, bundled by scheduleRebuild.mjs: the real
 // ListManager ready step (rebuild from the cached venue data, favourites carried over, pages filled)
-// over the Schedule page's own markup, on the browser's own localStorage (the web build's store).
+// over the Schedule page's own markup, on the web build's store (localStorage, with IndexedDB for what
+// does not fit).
 import { buildDayLists, createListManager } from '../app/src/App/ListManager';
 import { fakeDevice, fakePlatform } from '../app/test/support/fakes';
-import { createWebStore } from '../app/src/platform/store';
+import { createIndexedDbOverflow, openOverflowingWebStore } from '../app/src/platform/store';
 import { createUtilities } from '../app/src/Util/Utilities';
 import { SITE, scheduleContext } from './pageContext.mjs';
 import { venueDocument } from './venueDocument.mjs';
+
+const area = createIndexedDbOverflow(indexedDB, 'fz_bench');
 
 /** The documents prepareRebuild made for the runs that follow it. */
 let rebuildInput = { doc: '', oldList: '' };
@@ -34,17 +37,20 @@ globalThis.runRebuild = async (/** @type {string} */ bodyHtml) => {
   document.body.innerHTML = bodyHtml;
   const { doc, oldList } = rebuildInput;
   localStorage.clear();
+  const fake = fakePlatform({ device: fakeDevice('Android', '14') });
+  const setup = await openOverflowingWebStore(localStorage, area, fake.log);
   for (const [k, v] of Object.entries({
     fz_locations: doc,
     fz_locations_version: '2',
     fz_list: oldList,
     fz_favourites: '[1001,2005,3010]',
   }))
-    localStorage.setItem(k, v);
-  const fake = fakePlatform({ device: fakeDevice('Android', '14') });
-  // The browser's own store in place of the fake one.
+    setup.set(k, v);
+  await setup.flush();
+  // The web build's store, as the screen's start opens it, in place of the fake one.
+  const store = await openOverflowingWebStore(localStorage, area, fake.log);
   /** @type {import('../app/src/platform/index').Platform} */
-  const platform = { ...fake, store: createWebStore(localStorage, fake.log) };
+  const platform = { ...fake, store };
   // The list's own store write, timed wherever it happens (in the ready step or after it).
   let write = 0;
   const setItem = Storage.prototype.setItem;
@@ -67,7 +73,8 @@ globalThis.runRebuild = async (/** @type {string} */ bodyHtml) => {
   const t3 = performance.now();
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   Storage.prototype.setItem = setItem;
-  if (!localStorage.getItem('fz_list')?.startsWith('{"version":2,')) throw new Error('fz_list not stored');
+  await store.flush();
+  if (!store.get('fz_list')?.startsWith('{"version":2,')) throw new Error('fz_list not stored');
   return {
     write,
     ready: t1 - t0,

@@ -5,8 +5,9 @@
 // instrumented run times the engine's touch-move handlers themselves with performance.now().
 //
 //   npm run build:e2e && node bench/swipeTrace.mjs [--platform Android|iOS] [--runs 3] [--throttle 4]
-//     [--dsf 2.625] [--reference] [--trace out]
-// --reference adds a peer run over empty day pages, to show what the machine itself allows.
+//     [--dsf 2.625] [--reference] [--trace out] [--shows 10000]
+// --reference adds a peer run over empty day pages, to show what the machine itself allows; --shows puts
+// a programme of that many shows (bench/venueDocument.mjs) in the store in place of the seed file.
 import { devices } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -14,15 +15,19 @@ import { fileURLToPath } from 'node:url';
 /** @typedef {import('./inPage.mjs').TraceEvent} TraceEvent */
 import { launchChromium, median, traceEvents } from './inPage.mjs';
 import { serveDist } from './staticServer.mjs';
+import { venueDocument } from './venueDocument.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const DIST = path.join(here, '..', 'app', 'dist');
-const SEED = readFileSync(path.join(here, '..', 'app', 'public', 'locations.json'), 'utf8');
 const args = process.argv.slice(2);
 const opt = (/** @type {string} */ name, /** @type {string} */ fallback) => {
   const i = args.indexOf(`--${name}`);
   return (i >= 0 && args[i + 1]) || fallback;
 };
+const SHOWS = Number(opt('shows', '0'));
+const SEED = SHOWS
+  ? JSON.stringify(venueDocument(SHOWS))
+  : readFileSync(path.join(here, '..', 'app', 'public', 'locations.json'), 'utf8');
 const PLATFORMS = opt('platform', 'Android,iOS').split(',');
 const RUNS = Number(opt('runs', '3'));
 const TRACE_OUT = opt('trace', '');
@@ -148,6 +153,11 @@ async function open(browser, platform, opts) {
   await page.goto(opts.url);
   await page.waitForSelector('#loading', { state: 'hidden' });
   await page.waitForFunction(() => document.querySelectorAll('#page_3 > *').length > 0);
+  // Every row on its page before the swipes.
+  if (SHOWS)
+    await page.waitForFunction((n) => document.querySelectorAll('.list_item').length >= n, SHOWS, {
+      timeout: 120_000,
+    });
   await pause(400); // the tab measurement 200 ms after the start, images decoded
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });

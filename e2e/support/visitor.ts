@@ -41,9 +41,33 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SCREENS}/${name}.png` });
 }
 
-/** The whole store as the page sees it. */
+/**
+ * The whole store as the page sees it: localStorage, and the values it had no room for, which the page
+ * keeps in IndexedDB (the keys listed under `fz_overflow`), waiting up to 5 s for those to be durable.
+ */
 export const storeOf = (page: Page): Promise<Record<string, string>> =>
-  page.evaluate(() => ({ ...localStorage }));
+  page.evaluate(async () => {
+    const { fz_overflow: listed, ...store } = { ...localStorage } as Record<string, string>;
+    if (listed === undefined) return store;
+    const request = <T>(req: IDBRequest<T> | IDBOpenDBRequest) =>
+      new Promise<T>((resolve, reject) => {
+        req.onsuccess = () => resolve(req.result as T);
+        req.onerror = () => reject(req.error ?? new Error('IndexedDB refused'));
+      });
+    const db = await request<IDBDatabase>(indexedDB.open('fz_store'));
+    let missing = JSON.parse(listed) as string[];
+    for (let tries = 0; missing.length > 0 && tries < 50; tries++) {
+      if (tries > 0) await new Promise((resolve) => setTimeout(resolve, 100));
+      const values = db.transaction('values').objectStore('values');
+      const found = await Promise.all(missing.map((key) => request<unknown>(values.get(key))));
+      found.forEach((value, i) => {
+        if (typeof value === 'string') store[missing[i]!] = value;
+      });
+      missing = missing.filter((key) => store[key] === undefined);
+    }
+    db.close();
+    return store;
+  });
 
 export interface PendingNotification {
   id: number;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ALWAYS_DRAWN_ROWS, buildDayLists, createListManager, entryId } from './ListManager';
+import { BLOCK_ROWS, buildDayLists, createListManager, entryId } from './ListManager';
 import type { StoredList } from './modules';
 import { loadSchedulePage, show, testContext, TEST_SITE, venue } from '../../test/support/schedulePage';
 
@@ -150,22 +150,32 @@ describe('ListManager ready step', () => {
     expect(document.querySelectorAll('#page_1 img')).toHaveLength(2);
   });
 
-  it('marks the first screenful of each day to be drawn off the screen, after the first frame', async () => {
+  it('puts the rows in blocks and marks the first block of each day to be drawn, after the first frame', async () => {
     const doc = {
       '1': venue('One', [
-        ...Array.from({ length: ALWAYS_DRAWN_ROWS + 2 }, (_, i) => show(`Act ${i}`, '2018-11-22 18:00:00')),
+        ...Array.from({ length: BLOCK_ROWS + 2 }, (_, i) => show(`Act ${i}`, '2018-11-22 18:00:00')),
         show('Saturday', '2018-11-24 18:00:00', { day: '3' }),
       ]),
     };
     const { lm } = start({ fz_locations: JSON.stringify(doc), fz_locations_version: '1' });
-    const drawn = (page: string) =>
-      Array.from(document.querySelectorAll(`#${page} .list_item`)).map((r) =>
-        r.classList.contains('always_drawn'),
-      );
-    expect([...drawn('page_1'), ...drawn('page_3')].some(Boolean)).toBe(false);
+    const blocks = (page: string) =>
+      Array.from(document.querySelectorAll<HTMLElement>(`#${page} > .fz-rows`)).map((b) => ({
+        rows: b.querySelectorAll(':scope > .list_item').length,
+        dividers: b.querySelectorAll(':scope > .decoration').length,
+        count: b.style.getPropertyValue('--fz-rows'),
+        drawn: b.classList.contains('always_drawn'),
+      }));
+    expect(blocks('page_1')).toEqual([{ rows: 12, dividers: 12, count: '12', drawn: false }]);
     await lm.filled();
-    expect(drawn('page_1')).toEqual([...new Array<boolean>(ALWAYS_DRAWN_ROWS).fill(true), false, false]);
-    expect(drawn('page_3')).toEqual([true]);
+    const full = { rows: BLOCK_ROWS, dividers: BLOCK_ROWS, count: String(BLOCK_ROWS) };
+    expect(blocks('page_1')).toEqual([
+      { ...full, drawn: true },
+      { rows: 2, dividers: 2, count: '2', drawn: false },
+    ]);
+    expect(blocks('page_3')).toEqual([{ rows: 1, dividers: 1, count: '1', drawn: true }]);
+    expect(rows('page_1').map((r) => r.title)).toEqual(
+      Array.from({ length: BLOCK_ROWS + 2 }, (_, i) => `Act ${i}`),
+    );
   });
 });
 

@@ -26,11 +26,23 @@ export const FIRST_ROWS = 12;
 export const CHUNK_ROWS = 100;
 
 /**
- * Rows at the top of each day that are drawn even while off the screen, from the frame after the start
- * on, so that a swipe to another day finds them ready: a screenful and the margin below it in which the
- * browser starts drawing rows as they near the screen.
+ * Rows per block: the browser draws (and watches for nearing the screen) a block at a time, so that its
+ * work grows with the blocks, not the rows. The first block of each day, a few screenfuls, is drawn even
+ * while off the screen, from the frame after the start on, so that a swipe to another day finds it ready.
  */
-export const ALWAYS_DRAWN_ROWS = 24;
+export const BLOCK_ROWS = 100;
+
+/** The class of a block of rows. */
+export const ROW_BLOCK_CLASS = 'fz-rows';
+
+/** A day page being filled: its entries, the next one to add and the block being filled. */
+interface PageFill {
+  page: HTMLElement;
+  entries: ScheduleEntry[];
+  next: number;
+  block: HTMLElement | null;
+  inBlock: number;
+}
 
 /**
  * The id of the entry at `position` (from 1) of day `day`'s sorted list: day × 1000 + position for the
@@ -244,7 +256,7 @@ export function createListManager(ctx: ScheduleContext, { Utilities }: DepsOf<'L
     // The content cell and the alarm cell are buttons for the keyboard and screen readers; the photo,
     // which opens the same details as the content, is left to touch.
     row.innerHTML =
-      '<div class="list_photo"><img class="itemProfile" alt="" loading="lazy" decoding="async"></div>' +
+      '<div class="list_photo"><img class="itemProfile" alt="" decoding="async"></div>' +
       '<div class="list_content" role="button" tabindex="0"><div class="group-title"></div><div class="time"></div><div class="place"></div></div>' +
       '<div class="list_favItem" role="button" tabindex="0"><img class="itemStar" alt="">' +
       '<input type="hidden" class="itemVal" name="itemVal"><input type="hidden" class="itemId" name="itemId"></div>';
@@ -295,35 +307,46 @@ export function createListManager(ctx: ScheduleContext, { Utilities }: DepsOf<'L
       }
       // The page the screen opens on (the first day) gets its first screenful now; the rest of it and
       // the other days come in later tasks, a chunk at a time, so that a long schedule neither holds the
-      // screen's start nor freezes it.
-      const queue: { page: HTMLElement; entries: ScheduleEntry[]; next: number }[] = [];
-      const pages: HTMLElement[] = [];
+      // screen's start nor freezes it. Rows go into blocks of `BLOCK_ROWS`, each drawn only near the
+      // screen; the first block of every day is drawn from the frame after the start on.
+      const queue: PageFill[] = [];
+      const pages: PageFill[] = [];
       let drawTops = false;
-      const markTop = (page: HTMLElement) => {
-        for (const row of Array.from(page.children).slice(0, 2 * ALWAYS_DRAWN_ROWS))
-          if (row.classList.contains('list_item')) row.classList.add('always_drawn');
+      const addRows = (job: PageFill, max: number) => {
+        const topBlock = job.next === 0;
+        if (!job.block || job.inBlock >= BLOCK_ROWS) {
+          job.block = doc.createElement('div');
+          job.block.className = ROW_BLOCK_CLASS;
+          if (topBlock && drawTops) job.block.classList.add('always_drawn');
+          job.page.append(job.block);
+          job.inBlock = 0;
+        }
+        const n = Math.min(max, BLOCK_ROWS - job.inBlock, job.entries.length - job.next);
+        photos.open(job.block, job.block === job.page.firstElementChild);
+        job.block.append(rowsOf(job.entries.slice(job.next, job.next + n)));
+        photos.close();
+        job.inBlock += n;
+        job.next += n;
+        job.block.style.setProperty('--fz-rows', String(job.inBlock));
       };
       afterFrame(ctx.window, () => {
         drawTops = true;
-        pages.forEach(markTop);
+        for (const { page } of pages) page.firstElementChild?.classList.add('always_drawn');
       });
       for (const [day, entries] of Object.entries(dayLists())) {
         const page = doc.getElementById(`page_${day}`);
         if (!page || !Array.isArray(entries)) continue;
-        const first = pages.length === 0 ? FIRST_ROWS : 0;
-        photos.open();
-        page.replaceChildren(rowsOf(entries.slice(0, first)));
-        pages.push(page);
-        photos.close();
-        if (entries.length > first) queue.push({ page, entries, next: first });
+        const job: PageFill = { page, entries, next: 0, block: null, inBlock: 0 };
+        page.replaceChildren();
+        if (pages.length === 0) addRows(job, FIRST_ROWS);
+        pages.push(job);
+        if (entries.length > job.next) queue.push(job);
       }
       filled = new Promise((resolve) => {
         const more = () => {
           const job = queue[0];
           if (!job) return resolve();
-          job.page.append(rowsOf(job.entries.slice(job.next, job.next + CHUNK_ROWS)));
-          if (drawTops && job.next < ALWAYS_DRAWN_ROWS) markTop(job.page);
-          job.next += CHUNK_ROWS;
+          addRows(job, CHUNK_ROWS);
           if (job.next >= job.entries.length) queue.shift();
           setTimeout(more, 0);
         };

@@ -1,6 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeLog, settle } from '../../test/support/fakes';
-import { createPreferencesStore, createWebStore, openStore, type PreferencesLike } from './store';
+import {
+  createPreferencesStore,
+  createWebStore,
+  OVERFLOW_KEYS,
+  openOverflowingWebStore,
+  openStore,
+  type OverflowArea,
+  type PreferencesLike,
+} from './store';
 
 // The shell's Preferences, for the store a native window opens.
 const nativePreferences = vi.hoisted(() => ({
@@ -48,6 +56,98 @@ describe('web store', () => {
     localStorage.clear();
     createWebStore(localStorage, fakeLog()).set('news', '[]');
     expect(localStorage.getItem('news')).toBe('[]');
+  });
+});
+
+/**
+ * An overflow area in memory, as IndexedDB keeps it across restarts. While `hold` is set its writes
+ * wait, as a write that has not reached the disk when the page dies; `refuse` makes them fail.
+ */
+function memoryArea(initial: Record<string, string> = {}) {
+  const saved = new Map(Object.entries(initial));
+  const state = { hold: false, refuse: false, loads: 0 };
+  const write = (change: () => void) =>
+    state.refuse
+      ? Promise.reject(new Error('disk full'))
+      : state.hold
+        ? new Promise<void>(() => undefined)
+        : Promise.resolve(change());
+  const area: OverflowArea = {
+    load: () => (state.loads++, Promise.resolve(new Map(saved))),
+    put: (key, value) => write(() => void saved.set(key, value)),
+    remove: (key) => write(() => void saved.delete(key)),
+  };
+  return { area, saved, state };
+}
+
+describe('web store with an overflow area', () => {
+  const BIG = 'x'.repeat(100);
+
+  it('keeps a value localStorage has no room for across a restart, and moves it back once it fits', async () => {
+    const storage = smallStorage(60);
+    const { area, saved, state } = memoryArea();
+    const log = fakeLog();
+    const store = await openOverflowingWebStore(storage, area, log);
+    expect(state.loads).toBe(0);
+    store.set('fz_username', 'Ana');
+    store.set('fz_locations', 'old');
+    store.set('fz_locations', BIG);
+    expect([store.get('fz_locations'), storage.getItem('fz_locations')]).toEqual([BIG, null]);
+    await store.flush();
+    expect(saved.get('fz_locations')).toBe(BIG);
+    expect(storage.getItem('fz_username')).toBe('Ana');
+    expect(store.keys().sort()).toEqual(['fz_locations', 'fz_username']);
+
+    const restarted = await openOverflowingWebStore(storage, area, log);
+    expect([restarted.get('fz_locations'), restarted.get('fz_username')]).toEqual([BIG, 'Ana']);
+    restarted.set('fz_locations', 'small');
+    await restarted.flush();
+    expect([storage.getItem('fz_locations'), saved.size, storage.getItem(OVERFLOW_KEYS)]).toEqual([
+      'small',
+      0,
+      null,
+    ]);
+    expect((await openOverflowingWebStore(storage, area, log)).get('fz_locations')).toBe('small');
+    expect(log.errors()).toEqual([]);
+  });
+
+  it('after a move to the area that did not finish, starts without the key, not with the older value', async () => {
+    const storage = smallStorage(60);
+    const { area, state } = memoryArea();
+    const store = await openOverflowingWebStore(storage, area, fakeLog());
+    store.set('fz_list', 'old');
+    state.hold = true;
+    store.set('fz_list', BIG);
+    expect(store.get('fz_list')).toBe(BIG);
+    expect((await openOverflowingWebStore(storage, area, fakeLog())).get('fz_list')).toBeNull();
+  });
+
+  it('after a move back that did not finish, starts with the newer value and clears the stale copy', async () => {
+    const storage = smallStorage(60);
+    const { area, saved, state } = memoryArea();
+    const store = await openOverflowingWebStore(storage, area, fakeLog());
+    store.set('fz_list', BIG);
+    await store.flush();
+    state.hold = true;
+    store.set('fz_list', 'new');
+    expect(saved.get('fz_list')).toBe(BIG);
+    state.hold = false;
+    const restarted = await openOverflowingWebStore(storage, area, fakeLog());
+    expect(restarted.get('fz_list')).toBe('new');
+    await settle();
+    expect(saved.has('fz_list')).toBe(false);
+  });
+
+  it('logs a write the area refuses and keeps the value for this visit', async () => {
+    const storage = smallStorage(60);
+    const { area, state } = memoryArea();
+    const log = fakeLog();
+    const store = await openOverflowingWebStore(storage, area, log);
+    state.refuse = true;
+    store.set('fz_list', BIG);
+    await store.flush();
+    expect(store.get('fz_list')).toBe(BIG);
+    expect(log.errors()).toEqual([expect.stringContaining('fz_list')]);
   });
 });
 

@@ -15,10 +15,112 @@ export interface Store {
   flush(): Promise<void>;
 }
 
-/** The web build's store: `localStorage` under the keys exactly as the app names them. */
-export function createWebStore(storage: Storage, log: Log): Store {
+/**
+ * Where the web build keeps the values `localStorage` refuses for want of room: IndexedDB, under the
+ * same keys. Its values are read whole before the screen starts, so reads stay synchronous.
+ */
+export interface OverflowArea {
+  /** Every value held, by key. */
+  load(): Promise<Map<string, string>>;
+  put(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/**
+ * The `localStorage` key that lists the keys whose values live in the overflow area. While it is absent
+ * the start never opens IndexedDB; a key listed takes its value from there, a key not listed from
+ * `localStorage` (a copy left in the area by a move that did not finish is stale).
+ */
+export const OVERFLOW_KEYS = 'fz_overflow';
+
+const DB_STORE = 'values';
+
+/** The overflow area in the IndexedDB database `name`, opened on first use. */
+export function createIndexedDbOverflow(factory: IDBFactory, name = 'fz_store'): OverflowArea {
+  let db: Promise<IDBDatabase> | null = null;
+  const open = () =>
+    (db ??= new Promise((resolve, reject) => {
+      const req = factory.open(name, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore(DB_STORE);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error(`IndexedDB ${name} did not open`));
+      req.onblocked = () => reject(new Error(`IndexedDB ${name} is blocked`));
+    }));
+  const write = (change: (values: IDBObjectStore) => void) =>
+    open().then(
+      (d) =>
+        new Promise<void>((resolve, reject) => {
+          const tx = d.transaction(DB_STORE, 'readwrite');
+          change(tx.objectStore(DB_STORE));
+          tx.oncomplete = () => resolve();
+          tx.onerror = tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
+        }),
+    );
+  return {
+    load: () =>
+      open().then(
+        (d) =>
+          new Promise((resolve, reject) => {
+            const tx = d.transaction(DB_STORE, 'readonly');
+            const values = tx.objectStore(DB_STORE);
+            // Both lists come in key order, so they pair up.
+            const keys = values.getAllKeys();
+            const texts = values.getAll();
+            tx.oncomplete = () => {
+              const out = new Map<string, string>();
+              keys.result.forEach((key, i) => {
+                const text: unknown = texts.result[i];
+                if (typeof key === 'string' && typeof text === 'string') out.set(key, text);
+              });
+              resolve(out);
+            };
+            tx.onerror = tx.onabort = () => reject(tx.error ?? new Error('IndexedDB read aborted'));
+          }),
+      ),
+    put: (key, value) => write((values) => values.put(value, key)),
+    remove: (key) => write((values) => values.delete(key)),
+  };
+}
+
+function listedKeys(storage: Storage): string[] {
+  try {
+    const listed: unknown = JSON.parse(storage.getItem(OVERFLOW_KEYS) ?? '[]');
+    return Array.isArray(listed) ? listed.filter((k): k is string => typeof k === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function listOverflowKeys(storage: Storage, log: Log, keys: string[]): void {
+  try {
+    if (keys.length > 0) storage.setItem(OVERFLOW_KEYS, JSON.stringify(keys));
+    else storage.removeItem(OVERFLOW_KEYS);
+  } catch (e) {
+    log.error(`Store could not list its overflow keys: ${String(e)}`);
+  }
+}
+
+/**
+ * The web build's store: `localStorage` under the keys exactly as the app names them. With an overflow
+ * area, a value `localStorage` has no room for goes there under the same key (its old copy in
+ * `localStorage` is removed), and moves back once a later value fits;
+ * `held` is what the area held at the start. Without one, such a write is logged and dropped.
+ */
+function webStore(
+  storage: Storage,
+  log: Log,
+  overflow: { area: OverflowArea; held: Map<string, string> } | null,
+): Store {
+  const big = overflow?.held ?? new Map<string, string>();
+  let pending: Promise<void> = Promise.resolve();
+  const queue = (what: string, step: () => Promise<void>) => {
+    pending = pending.then(step).catch((e: unknown) => log.error(`Store ${what}: ${String(e)}`));
+  };
+  const listBig = () => listOverflowKeys(storage, log, [...big.keys()]);
   return {
     get: (key) => {
+      const held = big.get(key);
+      if (held !== undefined) return held;
       try {
         return storage.getItem(key);
       } catch (e) {
@@ -29,20 +131,74 @@ export function createWebStore(storage: Storage, log: Log): Store {
     set: (key, value) => {
       try {
         storage.setItem(key, value);
+        if (big.delete(key)) {
+          listBig();
+          queue(`could not clear the overflow copy of ${key}`, () => overflow!.area.remove(key));
+        }
+        return;
       } catch (e) {
-        log.error(`Store write refused for ${key}: ${String(e)}`);
+        if (!overflow) {
+          log.error(`Store write refused for ${key}: ${String(e)}`);
+          return;
+        }
       }
+      // The older copy goes at once: should the page die before the new one is durable, the key reads as
+      // missing (which the screens recover from) rather than as an older value beside newer ones.
+      try {
+        storage.removeItem(key);
+      } catch {
+        // A storage that refuses removals refuses writes too; the copy in the overflow area wins.
+      }
+      const listed = big.has(key);
+      big.set(key, value);
+      if (!listed) listBig();
+      queue(`write refused for ${key}`, () => overflow.area.put(key, value));
     },
     keys: () => {
-      const out: string[] = [];
+      const out = new Set(big.keys());
       for (let i = 0; i < storage.length; i++) {
         const k = storage.key(i);
-        if (k !== null) out.push(k);
+        if (k !== null && k !== OVERFLOW_KEYS) out.add(k);
       }
-      return out;
+      return [...out];
     },
-    flush: () => Promise.resolve(),
+    flush: () => pending,
   };
+}
+
+/** The web build's store over `storage` alone: a value it has no room for is logged and dropped. */
+export function createWebStore(storage: Storage, log: Log): Store {
+  return webStore(storage, log, null);
+}
+
+/**
+ * The web build's store over `storage` and an overflow area for the values it has no room for. The
+ * area is read only when `storage` lists keys held there; a value that cannot be read is logged and
+ * the key falls back to its `localStorage` copy, if any.
+ */
+export async function openOverflowingWebStore(
+  storage: Storage,
+  area: OverflowArea,
+  log: Log,
+): Promise<Store> {
+  const listed = listedKeys(storage);
+  const held = new Map<string, string>();
+  if (listed.length > 0) {
+    const loaded = await area.load().catch((e: unknown) => {
+      log.error(`Store could not read its overflow values: ${String(e)}`);
+      return new Map<string, string>();
+    });
+    for (const key of listed) {
+      const value = loaded.get(key);
+      if (value !== undefined) held.set(key, value);
+    }
+    // Copies of keys no longer listed were left by a move back that did not finish.
+    for (const key of loaded.keys())
+      if (!held.has(key))
+        void area.remove(key).catch((e: unknown) => log.error(`Store could not clear ${key}: ${String(e)}`));
+  }
+  if (held.size !== listed.length) listOverflowKeys(storage, log, [...held.keys()]);
+  return webStore(storage, log, { area, held });
 }
 
 /** The part of Capacitor Preferences the phone store uses. */
@@ -105,17 +261,27 @@ export function createMemoryStore(
 }
 
 /**
- * The store of this window: Preferences inside the native shell, localStorage on the web, memory where
- * the browser refuses storage.
+ * The store of this window: Preferences inside the native shell, localStorage on the web (with IndexedDB
+ * for the values it has no room for), memory where the browser refuses storage.
  */
 export async function openStore(win: Window, log: Log): Promise<Store> {
   if (isNativeShell(win)) {
     const { Preferences } = await import('@capacitor/preferences');
     return createPreferencesStore(Preferences, log);
   }
+  let storage: Storage;
   try {
-    return createWebStore(win.localStorage, log);
+    storage = win.localStorage;
   } catch {
     return createMemoryStore();
   }
+  let factory: IDBFactory | undefined;
+  try {
+    factory = win.indexedDB;
+  } catch {
+    factory = undefined;
+  }
+  return factory
+    ? openOverflowingWebStore(storage, createIndexedDbOverflow(factory), log)
+    : createWebStore(storage, log);
 }
