@@ -44,6 +44,7 @@ const contentOf = (reading: ProgrammeReading) =>
     ? reading
     : {
         document: reading.document,
+        changes: reading.changes,
         ...Object.fromEntries(
           Object.entries(reading.answer).map(([form, value]) => [
             form,
@@ -74,8 +75,8 @@ describe('the publishing worker', () => {
   afterAll(() => publisher.close());
 
   test.each(documents)('reads %s as the process does', async (_name, text) => {
-    expect(contentOf(await publisher.readProgramme(text, calendar, 7))).toEqual(
-      contentOf(readProgramme(text, calendar, 7)),
+    expect(contentOf(await publisher.readProgramme(text, calendar, 7, seedText))).toEqual(
+      contentOf(readProgramme(text, calendar, 7, seedText)),
     );
   });
 

@@ -44,7 +44,8 @@ export interface PolledAnswers {
     text: string,
     calendar: FestivalCalendar,
     version: number,
-  ): Promise<{ reasons: string[] } | { document: string; answer: PreparedAnswer }>;
+    previous?: string,
+  ): Promise<{ reasons: string[] } | { document: string; changes: string; answer: PreparedAnswer }>;
   /** Answers `answer` as the venue document from now on, unless a later version is answered already. */
   installVenues(version: number, answer: PreparedAnswer): Promise<void>;
   /** Adds a message this instance just stored to the chat list, without reading the store. */
@@ -148,11 +149,9 @@ export async function createPolledAnswers(
     // The chat changes with every post: its answers are compressed at the cheaper levels.
     messages: (since) => answerFor(messages, since, renderMessages, FREQUENT_CHANGE_COMPRESSION),
     reload,
-    async readProgramme(text, calendar, version) {
-      const reading: ProgrammeReading = await publisher.readProgramme(text, calendar, version);
-      return 'reasons' in reading
-        ? reading
-        : { document: reading.document, answer: fromForms(reading.answer) };
+    async readProgramme(text, calendar, version, previous) {
+      const reading: ProgrammeReading = await publisher.readProgramme(text, calendar, version, previous);
+      return 'reasons' in reading ? reading : { ...reading, answer: fromForms(reading.answer) };
     },
     installVenues: (version, answer) =>
       inTurn('venues', () => {

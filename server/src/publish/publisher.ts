@@ -12,8 +12,16 @@ import { calendarSource, type ProgrammeReading } from './programme.js';
 import type { PublishReply, PublishTask } from './tasks.js';
 
 export interface Publisher {
-  /** Reads and checks a programme's JSON text and, when it holds, prepares its answer as `version`. */
-  readProgramme(text: string, calendar: FestivalCalendar, version: number): Promise<ProgrammeReading>;
+  /**
+   * Reads and checks a programme's JSON text and, when it holds, finds its changes from the stored
+   * document `previous` and prepares its answer as `version`.
+   */
+  readProgramme(
+    text: string,
+    calendar: FestivalCalendar,
+    version: number,
+    previous?: string,
+  ): Promise<ProgrammeReading>;
   /** Prepares the venue answer of a stored document. */
   venuesAnswer(version: number, document: string): Promise<AnswerForms>;
   close(): Promise<void>;
@@ -76,13 +84,14 @@ export function createPublisher(): Publisher {
   }
 
   return {
-    readProgramme: (text, calendar, version) =>
+    readProgramme: (text, calendar, version, previous) =>
       ask<ProgrammeReading>({
         id: nextId++,
         kind: 'read',
         text,
         calendar: calendarSource(calendar),
         version,
+        ...(previous === undefined ? {} : { previous }),
       }),
     venuesAnswer: (version, document) =>
       ask<AnswerForms>({ id: nextId++, kind: 'answer', version, document }),

@@ -14,7 +14,7 @@ function run(task: PublishTask) {
   const key = JSON.stringify(task.calendar);
   let calendar = calendars.get(key);
   if (!calendar) calendars.set(key, (calendar = calendarOf(task.calendar)));
-  return readProgramme(task.text, calendar, task.version);
+  return readProgramme(task.text, calendar, task.version, task.previous);
 }
 
 parentPort?.on('message', (task: PublishTask) => {

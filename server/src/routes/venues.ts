@@ -8,6 +8,7 @@
 import { capacityStatus, isObject, venueDocumentProblems, withVenueStatus } from '@fiesora/festival';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { publishedChanges } from '../consoleServer/audit.js';
 import type { ServerContext } from '../context.js';
 import { HttpRefusal } from '../refusal.js';
 import { endpoint } from './endpoint.js';
@@ -39,18 +40,23 @@ export function venueRoutes(fastify: FastifyInstance, { storage, polled, calenda
       reply.header('content-type', 'application/json; charset=utf-8').send(polled.versions().identity),
   });
 
-  // Stores a whole programme's text as the next version, prepared for that version by the worker;
-  // prepared again for the store's next version when another instance got there first.
-  async function publishText(text: string): Promise<{ reasons: string[] } | { version: number }> {
-    let version = polled.currentVersion() + 1;
+  // Stores a whole programme's text as the next version, prepared for that version by the worker
+  // with its changes from the current one for the audit log; prepared again for the store's next
+  // version when another instance got there first.
+  async function publishText(
+    request: FastifyRequest,
+    text: string,
+  ): Promise<{ reasons: string[] } | { version: number }> {
     for (let attempt = 0; attempt < 10; attempt++) {
-      const reading = await polled.readProgramme(text, calendar, version);
+      const current = await storage.latestVenues();
+      const version = (current?.version ?? 0) + 1;
+      const reading = await polled.readProgramme(text, calendar, version, current?.document);
       if ('reasons' in reading) return reading;
       if (await storage.addVenueVersion({ version, document: reading.document })) {
+        publishedChanges.set(request, reading.changes);
         await polled.installVenues(version, reading.answer);
         return { version };
       }
-      version = ((await storage.latestVenues())?.version ?? 0) + 1;
     }
     throw new Error('venue version kept changing under the update');
   }
@@ -76,7 +82,7 @@ export function venueRoutes(fastify: FastifyInstance, { storage, polled, calenda
         const text = texts.get(request);
         const reasons = text === undefined ? venueDocumentProblems(request.body, calendar) : [];
         const outcome =
-          reasons.length > 0 ? { reasons } : await publishText(text ?? JSON.stringify(request.body));
+          reasons.length > 0 ? { reasons } : await publishText(request, text ?? JSON.stringify(request.body));
         if ('reasons' in outcome) {
           return reply.code(422).send({ error: 'the venue document was refused', reasons: outcome.reasons });
         }
