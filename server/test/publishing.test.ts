@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { loadFestival } from '../src/festival.js';
 import { readProgramme, type ProgrammeReading } from '../src/publish/programme.js';
 import { createPublisher } from '../src/publish/publisher.js';
-import { SEED_FIXTURE, admin, testServer, type TestServer } from './helpers.js';
+import { SECRET, SEED_FIXTURE, admin, testServer, type TestServer } from './helpers.js';
 
 type Show = Record<string, string>;
 type Venues = Record<string, { shows: Show[] } & Record<string, unknown>>;
@@ -131,20 +131,19 @@ describe('publishing through the organiser API', () => {
     ).toString();
   };
 
+  const huge = JSON.stringify({ ...seed(), pad: 'x'.repeat(4 * 1024 * 1024) });
   test.each([
     ['refused, with every reason', { 1: {} }, 422],
     ['not JSON', '{"1":', 400],
     ['empty', '', 400],
     ['with a prototype member', '{"__proto__":{"x":1}}', 400],
+    ['over the size limit', huge, 413],
   ])('a programme %s is answered as before and changes nothing', async (_name, body, status) => {
     const before = (await poll('identity')).body;
     const response = await server.app.inject({
       method: 'PUT',
       url: '/admin/api/locations',
-      headers: {
-        authorization: 'Bearer test-organiser-secret-of-32-chars',
-        'content-type': 'application/json',
-      },
+      headers: { authorization: `Bearer ${SECRET}`, 'content-type': 'application/json' },
       payload: typeof body === 'string' ? body : JSON.stringify(body),
     });
     expect(response.statusCode).toBe(status);
@@ -154,22 +153,8 @@ describe('publishing through the organiser API', () => {
         reasons: venueDocumentProblems(body, calendar),
       });
     }
+    if (status === 413) expect(JSON.parse(response.body)).toEqual({ error: 'request body is too large' });
     expect((await poll('identity')).body).toBe(before);
-  });
-
-  test('a programme over the size limit is refused as too large', async () => {
-    const huge = JSON.stringify({ ...seed(), pad: 'x'.repeat(4 * 1024 * 1024) });
-    const response = await server.app.inject({
-      method: 'PUT',
-      url: '/admin/api/locations',
-      headers: {
-        authorization: 'Bearer test-organiser-secret-of-32-chars',
-        'content-type': 'application/json',
-      },
-      payload: huge,
-    });
-    expect(response.statusCode).toBe(413);
-    expect(JSON.parse(response.body)).toEqual({ error: 'request body is too large' });
   });
 
   test('polls during a publication get the old answer or the new one, whole, in every encoding', async () => {
