@@ -50,6 +50,8 @@ export interface PolledAnswers {
   installVenues(version: number, answer: PreparedAnswer): Promise<void>;
   /** Adds a message this instance just stored to the chat list, without reading the store. */
   messageAdded(message: StoredMessage): Promise<void>;
+  /** Stops the publishing worker (started again should it be needed). */
+  close(): Promise<void>;
 }
 
 /**
@@ -157,6 +159,7 @@ export async function createPolledAnswers(
       inTurn('venues', () => {
         if (version > venues.version) venues = { version, answer };
       }),
+    close: () => publisher.close(),
     messageAdded: (message) =>
       inTurn('messages', () => {
         const items = withMessage(messages.items, message);

@@ -18,6 +18,8 @@ type VenueDocument = Record<string, unknown>;
 
 export function venueRoutes(fastify: FastifyInstance, { storage, polled, calendar }: ServerContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  // The worker that publications start goes with the server.
+  fastify.addHook('onClose', () => polled.close());
 
   // Stores the next venue version made from the current one; retried when another instance got there first.
   async function publish(change: (current: VenueDocument) => VenueDocument): Promise<number> {
