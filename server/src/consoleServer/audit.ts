@@ -6,17 +6,15 @@
  * from its request, that note and the answer.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import {
-  ENDPOINTS,
-  capacityStatus,
-  diffLines,
-  fileSizeText,
-  isEmptyDiff,
-  isObject,
-  programmeDiff,
-  type EndpointName,
-} from '@fiesora/festival';
+import { ENDPOINTS, capacityStatus, fileSizeText, isObject, type EndpointName } from '@fiesora/festival';
+import { changeLines } from '../publish/programme.js';
 import type { AuditEntry, Storage } from '../storage/types.js';
+
+/**
+ * A published programme's changes, found off the event loop by the route that published it;
+ * the audit line takes them from here instead of comparing the two documents itself.
+ */
+export const publishedChanges = new WeakMap<FastifyRequest, string>();
 
 export const CAPACITY_NAMES = ['green', 'yellow', 'red'] as const;
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -76,7 +74,6 @@ async function note(storage: Storage, request: FastifyRequest): Promise<unknown>
     case ROUTE.hideMessage:
     case ROUTE.unhideMessage:
       return (await storage.recentMessages(200, true)).find((m) => m.id === Number(params.id));
-    case ROUTE.publishVenues:
     case ROUTE.venueStatus:
       return venuesNow(storage);
     default:
@@ -116,9 +113,8 @@ function describe(request: FastifyRequest, before: unknown, answer: unknown): [s
       ];
     }
     case ROUTE.publishVenues: {
-      const diff = programmeDiff(before, request.body);
-      const lines = isEmptyDiff(diff) ? ['no change to venues or shows'] : diffLines(diff);
-      return [`Programme published as version ${String(result.Version)}`, lines.join('\n')];
+      const changes = publishedChanges.get(request) ?? changeLines(before, request.body);
+      return [`Programme published as version ${String(result.Version)}`, changes];
     }
     case ROUTE.putArtistPages: {
       const languages = ['en', 'es'].filter((l) => typeof body[l] === 'string');

@@ -1,12 +1,18 @@
 /*
  * The answers that phones poll (venue data, notices, chat), built from the store once per
- * change and kept in memory, so a poll never reaches the database. Each topic reloads in
- * sequence, so the last reload always reflects the latest change.
+ * change and kept in memory, so a poll never reaches the database. Each topic changes in
+ * sequence, so the last reload always reflects the latest change. The venue answer, megabytes
+ * for a large programme, is made whole in the publishing worker before it replaces the last one;
+ * this instance's own chat posts update the chat list in place instead of reading it again.
  */
+import type { FestivalCalendar } from '@fiesora/festival';
+import { createPublisher } from '../publish/publisher.js';
+import { venuesAnswer, type ProgrammeReading } from '../publish/programme.js';
 import type { ChangeTopic, Storage, StoredMessage, StoredNotice } from '../storage/types.js';
 import {
   FREQUENT_CHANGE_COMPRESSION,
   RARE_CHANGE_COMPRESSION,
+  fromForms,
   prepare,
   type Compression,
   type PreparedAnswer,
@@ -30,6 +36,39 @@ export interface PolledAnswers {
   messages(since: string): PreparedAnswer;
   /** Rebuilds the answers of one topic from the store. */
   reload(topic: ChangeTopic): Promise<void>;
+  /**
+   * Reads and checks a programme's JSON text off the event loop and, when it holds, gives the
+   * document to store and its answer prepared as `version`.
+   */
+  readProgramme(
+    text: string,
+    calendar: FestivalCalendar,
+    version: number,
+    previous?: string,
+  ): Promise<{ reasons: string[] } | { document: string; changes: string; answer: PreparedAnswer }>;
+  /** Answers `answer` as the venue document from now on, unless a later version is answered already. */
+  installVenues(version: number, answer: PreparedAnswer): Promise<void>;
+  /** Adds a message this instance just stored to the chat list, without reading the store. */
+  messageAdded(message: StoredMessage): Promise<void>;
+  /** Stops the publishing worker (started again should it be needed). */
+  close(): Promise<void>;
+}
+
+/**
+ * The latest messages, newest first, with `message` in its place by id; unchanged (the same
+ * array) when it is there already or older than all the list keeps.
+ */
+export function withMessage(
+  items: StoredMessage[],
+  message: StoredMessage,
+  limit = CHAT_LIMIT,
+): StoredMessage[] {
+  let at = 0;
+  while (at < items.length && items[at]!.id > message.id) at++;
+  if (items[at]?.id === message.id || at >= limit) return items;
+  const next = [...items.slice(0, at), message, ...items.slice(at)];
+  if (next.length > limit) next.length = limit;
+  return next;
 }
 
 function answerFor<T extends { date: string }>(
@@ -58,6 +97,8 @@ export async function createPolledAnswers(
   storage: Storage,
   onError: (error: unknown) => void,
 ): Promise<PolledAnswers> {
+  const publisher = createPublisher();
+  let started = false;
   let venues: { version: number; answer: PreparedAnswer } = {
     version: 0,
     answer: prepare('{"Version":0,"jsonData":{}}'),
@@ -74,10 +115,11 @@ export async function createPolledAnswers(
     async venues() {
       const latest = await storage.latestVenues();
       if (!latest) return;
-      venues = {
-        version: latest.version,
-        answer: prepare(`{"Version":${latest.version},"jsonData":${latest.document}}`),
-      };
+      // Before the server answers, the forms are made here; after, in the worker.
+      const forms = started
+        ? await publisher.venuesAnswer(latest.version, latest.document)
+        : venuesAnswer(latest.version, latest.document);
+      venues = { version: latest.version, answer: fromForms(forms) };
     },
     async notices() {
       notices = { items: await storage.notices(), bySince: new Map() };
@@ -87,13 +129,17 @@ export async function createPolledAnswers(
     },
   };
 
-  const reload = (topic: ChangeTopic) => {
-    const next = queues[topic].then(loaders[topic]);
+  // Runs a change after the ones queued on its topic.
+  const inTurn = (topic: ChangeTopic, change: () => void | Promise<void>) => {
+    const next = queues[topic].then(change);
     queues[topic] = next.catch(() => undefined);
     return next;
   };
 
+  const reload = (topic: ChangeTopic) => inTurn(topic, loaders[topic]);
+
   await Promise.all([reload('venues'), reload('notices'), reload('messages')]);
+  started = true;
   storage.onChange((topic) => {
     reload(topic).catch(onError);
   });
@@ -105,5 +151,19 @@ export async function createPolledAnswers(
     // The chat changes with every post: its answers are compressed at the cheaper levels.
     messages: (since) => answerFor(messages, since, renderMessages, FREQUENT_CHANGE_COMPRESSION),
     reload,
+    async readProgramme(text, calendar, version, previous) {
+      const reading: ProgrammeReading = await publisher.readProgramme(text, calendar, version, previous);
+      return 'reasons' in reading ? reading : { ...reading, answer: fromForms(reading.answer) };
+    },
+    installVenues: (version, answer) =>
+      inTurn('venues', () => {
+        if (version > venues.version) venues = { version, answer };
+      }),
+    close: () => publisher.close(),
+    messageAdded: (message) =>
+      inTurn('messages', () => {
+        const items = withMessage(messages.items, message);
+        if (items !== messages.items) messages = { items, bySince: new Map() };
+      }),
   };
 }

@@ -1,7 +1,8 @@
 /*
  * A polled answer made ready once per change: its JSON bytes, and their gzip and brotli forms
- * and its entity tag, each made on the first poll that needs it and then kept, so a poll only
- * picks the form the client accepts and writes it out.
+ * and its entity tag, so a poll only picks the form the client accepts and writes it out. Small
+ * answers make each form on the first poll that needs it; a large one (the venue document) has
+ * every form made ahead, off the event loop, before it replaces the one polls get.
  */
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -34,6 +35,21 @@ export const RARE_CHANGE_COMPRESSION: Compression = { gzipLevel: 9, brotliQualit
  */
 export const FREQUENT_CHANGE_COMPRESSION: Compression = { gzipLevel: 6, brotliQuality: 5 };
 
+const compress = {
+  gzip: (identity: Buffer, compression: Compression) => gzipSync(identity, { level: compression.gzipLevel }),
+  br: (identity: Buffer, compression: Compression) =>
+    brotliCompressSync(identity, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: compression.brotliQuality,
+        [constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      },
+    }),
+};
+
+const entityTag = (identity: Buffer) =>
+  `"${createHash('sha256').update(identity).digest('base64url').slice(0, 27)}"`;
+
 // Each form is made when a poll first asks for it: an encoding no client asks for, or a change
 // that nobody polls before the next one, costs nothing; reads on one instance share the one copy.
 class LazyAnswer implements PreparedAnswer {
@@ -49,22 +65,47 @@ class LazyAnswer implements PreparedAnswer {
   }
 
   get gzip(): Buffer {
-    return (this.#gzip ??= gzipSync(this.identity, { level: this.#compression.gzipLevel }));
+    return (this.#gzip ??= compress.gzip(this.identity, this.#compression));
   }
 
   get br(): Buffer {
-    return (this.#br ??= brotliCompressSync(this.identity, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: this.#compression.brotliQuality,
-        [constants.BROTLI_PARAM_SIZE_HINT]: this.identity.length,
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-      },
-    }));
+    return (this.#br ??= compress.br(this.identity, this.#compression));
   }
 
   get etag(): string {
-    return (this.#etag ??= `"${createHash('sha256').update(this.identity).digest('base64url').slice(0, 27)}"`);
+    return (this.#etag ??= entityTag(this.identity));
   }
+}
+
+/** Every form of an answer, as plain bytes: what a worker thread hands back. */
+export interface AnswerForms {
+  identity: Uint8Array;
+  gzip: Uint8Array;
+  br: Uint8Array;
+  etag: string;
+}
+
+/** Makes every form of an answer now (compression, tag), as `compression` says. */
+export function allForms(json: string, compression: Compression = RARE_CHANGE_COMPRESSION): AnswerForms {
+  const identity = Buffer.from(json, 'utf8');
+  return {
+    identity,
+    gzip: compress.gzip(identity, compression),
+    br: compress.br(identity, compression),
+    etag: entityTag(identity),
+  };
+}
+
+const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+/** An answer whose forms were all made ahead (by `allForms`, here or in a worker thread). */
+export function fromForms(forms: AnswerForms): PreparedAnswer {
+  return {
+    identity: asBuffer(forms.identity),
+    gzip: asBuffer(forms.gzip),
+    br: asBuffer(forms.br),
+    etag: forms.etag,
+  };
 }
 
 /** Takes the JSON text as it is (serialises nothing); its forms are compressed as `compression` says. */

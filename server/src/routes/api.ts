@@ -150,7 +150,7 @@ function chatPostRoute(
         message: Message,
         tokenHash,
       });
-      await polled.reload('messages');
+      await polled.messageAdded(stored);
       return reply.code(201).send({ Date: stored.date, User: stored.user, Message: stored.message });
     },
   });
