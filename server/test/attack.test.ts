@@ -138,6 +138,8 @@ test(
     // The attack was on: its requests were answered 401 (when the client got to read the answer).
     expect(answers.length).toBeGreaterThan(8);
     expect(new Set(answers)).toEqual(new Set([401]));
-    expect(p50).toBeLessThan(20);
+    // Polls waiting behind the bodies would take the bodies' time; the polls' latency itself is the
+    // benchmarks' to measure, so this bound leaves room for a busy machine.
+    expect(p50).toBeLessThan(50);
   },
 );
