@@ -24,6 +24,8 @@ import { createPolledLane, type PolledLane } from './polled/lane.js';
 import { healthRoutes } from './routes/health.js';
 import { organiserRoutes } from './routes/organiser.js';
 import { programmeRoutes } from './routes/programme.js';
+import { pushRoutes } from './routes/push.js';
+import { createPushService, type PushSettings } from './push/service.js';
 import { apiDetailsRoute, apiRoutes } from './routes/api.js';
 import { siteRoutes } from './routes/site.js';
 import { sitePlanRoutes } from './routes/sitePlan.js';
@@ -68,6 +70,8 @@ export interface AppOptions {
   timeouts?: Partial<ServerTimeouts>;
   // Whether the instance is stopping: /readyz then answers 503 (main.ts's lifecycle tells).
   isStopping?: () => boolean;
+  // Web Push: keys, allowed test push services, limits (defaults: generated keys, the known push services).
+  push?: PushSettings;
   // Told the method and path of each route as it is registered (the route table's test listens).
   onRoute?: (method: string, path: string) => void;
 }
@@ -220,6 +224,7 @@ async function registerRoutes(
 
   healthRoutes(app, ctx, options.isStopping ?? (() => false));
   await apiRoutes(app, ctx, organiserConsole.isBlocked);
+  pushRoutes(app, ctx);
   // Compression hooks only where answers are not compressed ahead: pages, photos, the app, the console.
   await app.register(async (compressed) => {
     await compressed.register(fastifyCompress, { threshold: 1024 });
@@ -281,6 +286,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     pictureOrigins: () => [new URL(siteBase ?? servedAt()).origin],
   });
 
+  const push = await createPushService(
+    storage,
+    options.push ?? {},
+    { name: festival.file.name, mainUrl: () => `${servedAt()}/main.html` },
+    (error) => app.log.error({ err: error }, 'push delivery failed'),
+  );
+  app.addHook('preClose', () => push.stop());
+
   const ctx: ServerContext = {
     storage,
     polled,
@@ -290,6 +303,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     organiserSecret: options.organiserSecret,
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
     photosDir: options.photosDir ?? DEFAULT_PHOTOS_DIR,
+    push,
   };
   await registerRoutes(app, ctx, organiserConsole, { ...options, festival, origins });
   return app;

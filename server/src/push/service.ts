@@ -1,0 +1,128 @@
+/*
+ * Push as the routes see it: the server's VAPID key (from the settings, else generated once and
+ * kept in the store, so every instance signs alike and a restart keeps the phones' subscriptions
+ * valid), the phones' subscriptions, and a notice's fan-out put in the store's queue for the
+ * background sender. Only Web Push subscriptions are sent to; native tokens are kept for the
+ * native senders.
+ */
+import { Agent } from 'node:https';
+import webpush from 'web-push';
+import type { NewPushSubscription, PushKeyPair, PushKind, PushSendRecord } from '../storage/push.js';
+import type { Storage } from '../storage/types.js';
+import { FANOUT_DEFAULTS, startFanout, type FanoutOptions } from './fanout.js';
+import { noticePayload } from './payload.js';
+import { webPushSender, type Vapid } from './webPush.js';
+
+export interface PushSettings {
+  /** VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY; generated and stored when unset. */
+  keys?: { publicKey: string; privateKey: string };
+  /** VAPID_SUBJECT: a mailto: or https: address. */
+  subject?: string;
+  /** Origins an endpoint may be on besides the known push services (PUSH_ENDPOINT_ALLOW). */
+  allowOrigins?: string[];
+  /** Connections to the push services; tests give one that trusts their own push service. */
+  agent?: Agent;
+  /** Time a delivery may take (default 10 s). */
+  timeoutMs?: number;
+  /** Seconds a push service keeps a message for a phone that is off (default 6 hours). */
+  ttlSeconds?: number;
+  /** Subscriptions one registration may have; the oldest go first (default 5). */
+  perRegistration?: number;
+  fanout?: Partial<FanoutOptions>;
+}
+
+export interface PushService {
+  publicKey: string;
+  allowOrigins: readonly string[];
+  perRegistration: number;
+  /** Subscribed phones a push would go to now. */
+  subscribed(): Promise<number>;
+  subscribe(subscription: NewPushSubscription): Promise<void>;
+  /** Queues a notice for every subscribed phone; the fan-out with its counts. */
+  pushNotice(
+    notice: { id: number; date: string; message: string },
+    pushedBy: string,
+  ): Promise<PushSendRecord>;
+  stop(): Promise<void>;
+}
+
+// The kinds a sender exists for.
+const SENT_KINDS: readonly PushKind[] = ['web'];
+
+const DEFAULT_SUBJECT = 'mailto:organisers@localhost';
+
+async function vapidKeys(storage: Storage, settings: PushSettings): Promise<PushKeyPair> {
+  if (settings.keys?.publicKey && settings.keys.privateKey) return settings.keys;
+  if (settings.keys?.publicKey || settings.keys?.privateKey)
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together');
+  return storage.pushKeys(webpush.generateVAPIDKeys());
+}
+
+/** The VAPID subject setting, checked; a plain fallback when unset. */
+export function vapidSubject(subject: string | undefined): string {
+  if (!subject) return DEFAULT_SUBJECT;
+  if (!/^(mailto:.+@.+|https:\/\/.+)$/.test(subject))
+    throw new Error(`VAPID_SUBJECT must be a mailto: or https: address, not ${JSON.stringify(subject)}`);
+  return subject;
+}
+
+export async function createPushService(
+  storage: Storage,
+  settings: PushSettings,
+  festival: { name: string; mainUrl: () => string },
+  onError: (error: unknown) => void,
+): Promise<PushService> {
+  const keys = await vapidKeys(storage, settings);
+  const vapid: Vapid = { ...keys, subject: vapidSubject(settings.subject) };
+  const timeoutMs = settings.timeoutMs ?? 10_000;
+  const send = webPushSender({
+    vapid,
+    ttlSeconds: settings.ttlSeconds ?? 6 * 3600,
+    timeoutMs,
+    agent: settings.agent ?? new Agent({ keepAlive: true, maxSockets: 64 }),
+  });
+  const fanout = startFanout(
+    storage,
+    async ({ subscription, payload, sendId }) => {
+      if (subscription.kind !== 'web' || !subscription.p256dh || !subscription.auth)
+        return { kind: 'failed', status: 0 };
+      return send(
+        { endpoint: subscription.address, p256dh: subscription.p256dh, auth: subscription.auth },
+        payload,
+        `fanout-${sendId}`,
+      );
+    },
+    async (done) => {
+      await storage.addAudit({
+        at: new Date().toISOString(),
+        actor: done.pushedBy,
+        action: 'Notice push delivered',
+        detail: `notice ${done.noticeId}: reached ${done.sent} of ${done.total} phones, ${done.failed} failed`,
+      });
+    },
+    onError,
+    // A claim outlasts a delivery given up on, with room to write its outcome.
+    { ...FANOUT_DEFAULTS, leaseMs: 2 * timeoutMs + 1_000, ...settings.fanout },
+  );
+
+  return {
+    publicKey: keys.publicKey,
+    allowOrigins: settings.allowOrigins ?? [],
+    perRegistration: settings.perRegistration ?? 5,
+    subscribed: () => storage.pushSubscriptionCount(SENT_KINDS),
+    subscribe: (subscription) => storage.addPushSubscription(subscription, settings.perRegistration ?? 5),
+    async pushNotice(notice, pushedBy) {
+      const payload = noticePayload(notice, festival.name, festival.mainUrl());
+      const queued = await storage.enqueuePush({
+        noticeId: notice.id,
+        payload: JSON.stringify(payload),
+        pushedBy,
+        createdAt: Date.now(),
+        kinds: SENT_KINDS,
+      });
+      fanout.wake();
+      return queued;
+    },
+    stop: () => fanout.stop(),
+  };
+}
