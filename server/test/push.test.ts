@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPushService, type PushServiceStandIn } from './pushStandIn.js';
 import type { PushSettings } from '../src/push/service.js';
 import { JSON_TYPE, admin, register, testServer, type TestServer } from './helpers.js';
+import { PG_URL, pgDatabases } from './pgDatabases.js';
 
 let service: PushServiceStandIn;
 beforeAll(async () => {
@@ -219,6 +220,31 @@ describe('a pushed notice', () => {
       });
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe.skipIf(!PG_URL)('on PostgreSQL', () => {
+  const databases = pgDatabases('push');
+  afterAll(() => databases.dropAll());
+
+  it('shares one fan-out between two instances, and neither sends a phone twice', async () => {
+    const databaseUrl = await databases.fresh();
+    const one = await testServer({ databaseUrl, push: settings() });
+    const two = await testServer({ databaseUrl, push: settings() });
+    try {
+      const phones = Array.from({ length: 40 }, () => service.subscribe());
+      for (const [i, phone] of phones.entries()) {
+        const token = await register(one.app, `Visitor ${i}`, `v${i}@example.com`);
+        expect((await subscribe(i % 2 ? one : two, token, phone)).statusCode).toBe(201);
+      }
+      await admin(one.app, 'POST', '/admin/api/notices', { message: 'Shared', push: true });
+      await until(async () => (await status(two)).sends[0]?.finished);
+      for (const phone of phones) expect(service.messagesFor(phone.endpoint)).toHaveLength(1);
+      expect((await status(one)).sends[0]).toMatchObject({ total: 40, sent: 40 });
+    } finally {
+      await one.close();
+      await two.close();
     }
   });
 });

@@ -216,6 +216,8 @@ export async function startPushService({ port = 0, certificate = throwAwayCertif
     ca: readFileSync(certificate.certFile, 'utf8'),
     received,
     problems,
+    /** Messages held without an answer. */
+    held: () => held.size,
     /** A new subscription, as a browser's PushSubscription.toJSON() gives it. */
     subscribe(): WebPushSubscriptionJson {
       const id = String(++next);
