@@ -84,8 +84,9 @@ export function startUrgentBanner(platform: Platform, locale: Locale, apiBase: s
   async function refresh(): Promise<void> {
     const answer = await http.request({ method: 'GET', url: `${apiBase}${ENDPOINTS.urgentNotices.path}` });
     if (answer.status !== 200) return;
-    const newest = pushedNotices(answer.body).find((n) => !dismissed.has(n.id));
-    if (newest) show(newest);
+    // Only the latest pushed notice is urgent now: older ones are in the notices list.
+    const [latest] = pushedNotices(answer.body);
+    if (latest) show(latest);
   }
 
   platform.push?.onMessage((message: PushMessage) =>
