@@ -38,6 +38,8 @@ export interface PushService {
   /** Subscribed phones a push would go to now. */
   subscribed(): Promise<number>;
   subscribe(subscription: NewPushSubscription): Promise<void>;
+  /** The notices pushed in the last day and still listed, newest first; kept for a few seconds. */
+  pushedNotices(): Promise<{ id: number; date: string; message: string }[]>;
   /** Queues a notice for every subscribed phone; the fan-out with its counts. */
   pushNotice(
     notice: { id: number; date: string; message: string },
@@ -45,6 +47,11 @@ export interface PushService {
   ): Promise<PushSendRecord>;
   stop(): Promise<void>;
 }
+
+// Pushed notices a banner may still show, and how long one reading of them serves every screen
+// (another instance's push is seen within that time; this one's at once).
+const PUSHED_FOR_MS = 24 * 3600_000;
+const PUSHED_KEPT_MS = 5_000;
 
 // The kinds a sender exists for.
 const SENT_KINDS: readonly PushKind[] = ['web'];
@@ -105,8 +112,19 @@ export async function createPushService(
     { ...FANOUT_DEFAULTS, leaseMs: 2 * timeoutMs + 1_000, ...settings.fanout },
   );
 
+  let pushed: { at: number; notices: ReturnType<PushService['pushedNotices']> } | undefined;
+
   return {
     publicKey: keys.publicKey,
+    pushedNotices() {
+      const now = Date.now();
+      if (!pushed || now - pushed.at > PUSHED_KEPT_MS) {
+        const notices = storage.pushedNotices(now - PUSHED_FOR_MS);
+        pushed = { at: now, notices };
+        notices.catch(() => (pushed = undefined));
+      }
+      return pushed.notices;
+    },
     allowOrigins: settings.allowOrigins ?? [],
     perRegistration: settings.perRegistration ?? 5,
     subscribed: () => storage.pushSubscriptionCount(SENT_KINDS),
@@ -120,6 +138,7 @@ export async function createPushService(
         createdAt: Date.now(),
         kinds: SENT_KINDS,
       });
+      pushed = undefined;
       fanout.wake();
       return queued;
     },

@@ -12,9 +12,6 @@ import { HttpRefusal, refuseBeforeBody } from '../refusal.js';
 import { bearerToken, hashToken } from '../tokens.js';
 import { endpoint } from './endpoint.js';
 
-// Pushed notices a banner may still show, and how long one answer of them is kept.
-const URGENT_FOR_MS = 24 * 3600_000;
-const URGENT_CACHE_MS = 5_000;
 const FANOUTS_SHOWN = 10;
 
 const shown = (n: { id: number; date: string; message: string }) => ({
@@ -87,18 +84,10 @@ export function pushRoutes(fastify: FastifyInstance, { storage, push }: ServerCo
     },
   });
 
-  // Every open screen asks for these once a minute: one answer serves them all for a few seconds.
-  let urgent: { at: number; answer: Promise<ReturnType<typeof shown>[]> } | undefined;
   app.route({
     ...endpoint('urgentNotices'),
     async handler(_request, reply) {
-      const now = Date.now();
-      if (!urgent || now - urgent.at > URGENT_CACHE_MS) {
-        const answer = storage.pushedNotices(now - URGENT_FOR_MS).then((notices) => notices.map(shown));
-        urgent = { at: now, answer };
-        answer.catch(() => (urgent = undefined));
-      }
-      return reply.header('cache-control', 'no-cache').send(await urgent.answer);
+      return reply.header('cache-control', 'no-cache').send((await push.pushedNotices()).map(shown));
     },
   });
 }
