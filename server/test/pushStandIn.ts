@@ -148,7 +148,13 @@ export function decrypt(body: Buffer, ecdh: ECDH, auth: Buffer): string {
  */
 export type PushServiceStandIn = Awaited<ReturnType<typeof startPushService>>;
 
-export async function startPushService({ port = 0, certificate = throwAwayCertificate() } = {}) {
+export async function startPushService({
+  port = 0,
+  certificate = throwAwayCertificate(),
+  /** Every how many messages one is checked and decrypted (a benchmark checks a sample). */
+  checkEvery = 1,
+} = {}) {
+  let taken = 0;
   const subscribers = new Map<string, Subscriber>();
   const received: ReceivedMessage[] = [];
   const problems: { id: string; problem: string }[] = [];
@@ -178,6 +184,10 @@ export async function startPushService({ port = 0, certificate = throwAwayCertif
             answer.retryAfter === undefined ? {} : { 'retry-after': String(answer.retryAfter) },
           );
           return void response.end();
+        }
+        if (++taken % checkEvery !== 0) {
+          received.push({ id, payload: {}, headers: {}, at: Date.now() });
+          return void response.writeHead(201).end();
         }
         const problem =
           vapidProblem(request.headers.authorization, origin) ??
@@ -230,6 +240,18 @@ export async function startPushService({ port = 0, certificate = throwAwayCertif
         expirationTime: null,
         keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
       };
+    },
+    /** `count` subscriptions sharing one key pair (each message still has its own keys). */
+    subscribeMany(count: number): WebPushSubscriptionJson[] {
+      const ecdh = createECDH('prime256v1');
+      ecdh.generateKeys();
+      const auth = randomBytes(16);
+      const keys = { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') };
+      return Array.from({ length: count }, () => {
+        const id = String(++next);
+        subscribers.set(id, { ecdh, auth, answers: [] });
+        return { endpoint: `${origin}/push/${id}`, expirationTime: null, keys };
+      });
     },
     /** The next answers to an endpoint's messages: { status, retryAfter } or 'hold'; then 201. */
     answer(endpoint: string, ...answers: StandInAnswer[]) {
