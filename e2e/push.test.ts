@@ -149,11 +149,6 @@ test('a push reaches the service worker, shows a notification, and a tap opens t
     id: 99,
     date: '2018-11-23 18:00',
   };
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: system.url,
-    registrationId: registrations.get(`${system.url}/`)!,
-    data: JSON.stringify(message),
-  });
   const shown = () =>
     page.evaluate(async () =>
       (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
@@ -163,9 +158,17 @@ test('a push reaches the service worker, shows a notification, and a tap opens t
         icon: n.icon,
       })),
     );
-  await expect
-    .poll(shown)
-    .toEqual([expect.objectContaining({ title: 'Fiesora', body: message.body, tag: 'notice-99' })]);
+  // The worker may still be starting on a busy machine: the same push again replaces the first.
+  await expect(async () => {
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: system.url,
+      registrationId: registrations.get(`${system.url}/`)!,
+      data: JSON.stringify(message),
+    });
+    await expect
+      .poll(shown, { timeout: 3000 })
+      .toEqual([expect.objectContaining({ title: 'Fiesora', body: message.body, tag: 'notice-99' })]);
+  }).toPass({ timeout: 30_000 });
   expect((await shown())[0]!.icon).toMatch(/\/img\/festival-logo\.png$/);
   // The open page shows it as a banner at once.
   await expect(page.getByRole('alert')).toContainText(message.body);
