@@ -288,6 +288,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const push = await createPushService(
     storage,
+    {
+      dataDir: options.dataDir ?? './data',
+      databaseUrl: options.databaseUrl,
+      migrationsDir: options.migrationsDir,
+    },
     options.push ?? {},
     { name: festival.file.name, mainUrl: () => `${servedAt()}/main.html` },
     (error) => app.log.error({ err: error }, 'push delivery failed'),

@@ -4,7 +4,6 @@
  * and signed for the service's origin, what the service's answers do (410, 429 with Retry-After),
  * the organisers' counts and audit entries, and a notice without push sending nothing.
  */
-import { Agent } from 'node:https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPushService, type PushServiceStandIn } from './pushStandIn.js';
 import type { PushSettings } from '../src/push/service.js';
@@ -19,7 +18,7 @@ afterAll(() => service.close());
 
 const settings = (): PushSettings => ({
   allowOrigins: [service.origin],
-  agent: new Agent({ keepAlive: true, ca: service.ca }),
+  ca: service.ca,
   timeoutMs: 1_000,
   fanout: { backoffMs: 50, idleMs: 50 },
 });

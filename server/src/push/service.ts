@@ -2,16 +2,17 @@
  * Push as the routes see it: the server's VAPID key (from the settings, else generated once and
  * kept in the store, so every instance signs alike and a restart keeps the phones' subscriptions
  * valid), the phones' subscriptions, and a notice's fan-out put in the store's queue for the
- * background sender. Only Web Push subscriptions are sent to; native tokens are kept for the
+ * background senders, worker threads of their own. Only Web Push subscriptions are sent to; native tokens are kept for the
  * native senders.
  */
-import { Agent } from 'node:https';
+import { Worker } from 'node:worker_threads';
 import webpush from 'web-push';
 import type { NewPushSubscription, PushKeyPair, PushKind, PushSendRecord } from '../storage/push.js';
 import type { Storage } from '../storage/types.js';
-import { FANOUT_DEFAULTS, startFanout, type FanoutOptions } from './fanout.js';
+import { FANOUT_DEFAULTS, type FanoutOptions } from './fanout.js';
 import { noticePayload } from './payload.js';
-import { webPushSender, type Vapid } from './webPush.js';
+import type { SenderMessage, SenderThreadData } from './senderThread.js';
+import type { Vapid } from './webPush.js';
 
 export interface PushSettings {
   /** VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY; generated and stored when unset. */
@@ -20,8 +21,10 @@ export interface PushSettings {
   subject?: string;
   /** Origins an endpoint may be on besides the known push services (PUSH_ENDPOINT_ALLOW). */
   allowOrigins?: string[];
-  /** Connections to the push services; tests give one that trusts their own push service. */
-  agent?: Agent;
+  /** Certificates to trust besides the system's (a test push service's). */
+  ca?: string;
+  /** Sender threads (default 2). */
+  threads?: number;
   /** Time a delivery may take (default 10 s). */
   timeoutMs?: number;
   /** Seconds a push service keeps a message for a phone that is off (default 6 hours). */
@@ -46,6 +49,40 @@ export interface PushService {
     pushedBy: string,
   ): Promise<PushSendRecord>;
   stop(): Promise<void>;
+}
+
+const DEFAULT_THREADS = 2;
+
+// The sender thread's file beside this one. Run from the TypeScript source (tests, development),
+// the thread loads it through tsx, as this file was loaded, with the workspace packages' sources.
+const FROM_SOURCE = import.meta.url.endsWith('.ts');
+const THREAD_FILE = new URL(FROM_SOURCE ? './senderThread.ts' : './senderThread.js', import.meta.url);
+
+function startSenderThread(data: SenderThreadData, onError: (error: unknown) => void): Worker {
+  const worker = FROM_SOURCE
+    ? new Worker(
+        `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(THREAD_FILE.href)}); })`,
+        { eval: true, workerData: data, execArgv: ['--conditions=source'] },
+      )
+    : new Worker(THREAD_FILE, { workerData: data });
+  worker.on('message', (message: SenderMessage) => {
+    if (message.type === 'error') onError(new Error(message.error));
+  });
+  worker.on('error', onError);
+  return worker;
+}
+
+// Asks a sender thread to finish what it is sending and close its store; ended after a while.
+async function stopSenderThread(worker: Worker): Promise<void> {
+  const stopped = new Promise<void>((resolve) => {
+    worker.on('message', (message: SenderMessage) => message.type === 'stopped' && resolve());
+    worker.once('exit', () => resolve());
+  });
+  worker.postMessage({ type: 'stop' } satisfies SenderMessage);
+  const timer = setTimeout(() => void worker.terminate(), 30_000);
+  await stopped;
+  clearTimeout(timer);
+  await worker.terminate();
 }
 
 // Pushed notices a banner may still show, and how long one reading of them serves every screen
@@ -75,6 +112,7 @@ export function vapidSubject(subject: string | undefined): string {
 
 export async function createPushService(
   storage: Storage,
+  store: SenderThreadData['store'],
   settings: PushSettings,
   festival: { name: string; mainUrl: () => string },
   onError: (error: unknown) => void,
@@ -82,35 +120,22 @@ export async function createPushService(
   const keys = await vapidKeys(storage, settings);
   const vapid: Vapid = { ...keys, subject: vapidSubject(settings.subject) };
   const timeoutMs = settings.timeoutMs ?? 10_000;
-  const send = webPushSender({
+  const threadData: SenderThreadData = {
+    store,
     vapid,
     ttlSeconds: settings.ttlSeconds ?? 6 * 3600,
     timeoutMs,
-    agent: settings.agent ?? new Agent({ keepAlive: true, maxSockets: 64 }),
-  });
-  const fanout = startFanout(
-    storage,
-    async ({ subscription, payload, sendId }) => {
-      if (subscription.kind !== 'web' || !subscription.p256dh || !subscription.auth)
-        return { kind: 'failed', status: 0 };
-      return send(
-        { endpoint: subscription.address, p256dh: subscription.p256dh, auth: subscription.auth },
-        payload,
-        `fanout-${sendId}`,
-      );
-    },
-    async (done) => {
-      await storage.addAudit({
-        at: new Date().toISOString(),
-        actor: done.pushedBy,
-        action: 'Notice push delivered',
-        detail: `notice ${done.noticeId}: reached ${done.sent} of ${done.total} phones, ${done.failed} failed`,
-      });
-    },
-    onError,
+    ca: settings.ca,
     // A claim outlasts a delivery given up on, with room to write its outcome.
-    { ...FANOUT_DEFAULTS, leaseMs: 2 * timeoutMs + 1_000, ...settings.fanout },
+    fanout: { ...FANOUT_DEFAULTS, leaseMs: 2 * timeoutMs + 1_000, ...settings.fanout },
+  };
+  const senders = Array.from({ length: settings.threads ?? DEFAULT_THREADS }, () =>
+    startSenderThread(threadData, onError),
   );
+  const fanout = {
+    wake: () => senders.forEach((sender) => sender.postMessage({ type: 'wake' } satisfies SenderMessage)),
+    stop: () => Promise.all(senders.map(stopSenderThread)).then(() => undefined),
+  };
 
   let pushed: { at: number; notices: ReturnType<PushService['pushedNotices']> } | undefined;
 
