@@ -1,7 +1,8 @@
 // The service worker of the web build: opens every page of the app without a network, from a precache
 // of the files a page can use (the build injects their list), and keeps, within bounds, the map tiles
 // the visitor has looked at, the artist photos shown and the organisers' site plan. API answers are
-// never cached here: the screens keep their own copies in the store.
+// never cached here: the screens keep their own copies in the store. A pushed notice is shown as a
+// notification, and a tap on it opens the Main screen.
 //
 // An update waits: a new worker installs beside the running one and takes over only once no page of the
 // app is open, so the next start runs the new build, and an open page keeps the files it started with
@@ -13,6 +14,7 @@ import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'wor
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { TILE_URL, apiBase, siteBase } from './frame/settings';
+import { PUSH_MESSAGE_TYPE, isPushMessage } from './platform/push';
 import {
   PRECACHE_PREFIX,
   RUNTIME_CACHES,
@@ -93,5 +95,48 @@ self.addEventListener('activate', (event) => {
     caches
       .keys()
       .then((names) => Promise.all(names.filter(isLegacyCache).map((name) => caches.delete(name)))),
+  );
+});
+
+// A pushed notice: shown as a notification with the festival's icon, under its tag so a repeat
+// replaces it, and handed to the open pages so they show it as a banner at once.
+const NOTICE_ICON = new URL('img/festival-logo.png', self.registration.scope).href;
+
+self.addEventListener('push', (event) => {
+  let message: unknown;
+  try {
+    message = event.data?.json();
+  } catch {
+    message = undefined;
+  }
+  if (!isPushMessage(message)) return;
+  const shown = message;
+  event.waitUntil(
+    Promise.all([
+      self.registration.showNotification(shown.title, {
+        body: shown.body,
+        icon: NOTICE_ICON,
+        tag: shown.tag,
+        data: { url: shown.url },
+      }),
+      self.clients
+        .matchAll({ type: 'window' })
+        .then((pages) =>
+          pages.forEach((page) => page.postMessage({ type: PUSH_MESSAGE_TYPE, message: shown })),
+        ),
+    ]),
+  );
+});
+
+// A tap on it focuses an open Main screen, or opens one.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const main = new URL('main.html', self.registration.scope);
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (pages) => {
+      const open = pages.find((page) => new URL(page.url).pathname === main.pathname);
+      if (open) return open.focus();
+      return self.clients.openWindow(main.href);
+    }),
   );
 });

@@ -26,6 +26,8 @@ import { createPolledLane, type LaneObserver, type PolledLane } from './polled/l
 import { healthRoutes } from './routes/health.js';
 import { organiserRoutes } from './routes/organiser.js';
 import { programmeRoutes } from './routes/programme.js';
+import { pushRoutes } from './routes/push.js';
+import { createPushService, type PushSettings } from './push/service.js';
 import { apiDetailsRoute, apiRoutes } from './routes/api.js';
 import { siteRoutes } from './routes/site.js';
 import { sitePlanRoutes } from './routes/sitePlan.js';
@@ -72,6 +74,8 @@ export interface AppOptions {
   timeouts?: Partial<ServerTimeouts>;
   // Whether the instance is stopping: /readyz then answers 503 (main.ts's lifecycle tells).
   isStopping?: () => boolean;
+  // Web Push: keys, allowed test push services, limits (defaults: generated keys, the known push services).
+  push?: PushSettings;
   // Told the method and path of each route as it is registered (the route table's test listens).
   onRoute?: (method: string, path: string) => void;
   // Where the server counts its answers and reads its gauges (main.ts serves them on their own port).
@@ -218,6 +222,7 @@ function watchServer(
         () => false,
       ),
     poolInUse: () => storage.poolInUse?.(),
+    pushSubscriptions: () => storage.pushSubscriptionCount(['web', 'fcm', 'apns']),
     async dataDiskFree() {
       if (dataDir === undefined) return undefined;
       const disk = await statfs(dataDir).catch(() => undefined);
@@ -288,6 +293,7 @@ async function registerRoutes(
 
   healthRoutes(app, ctx, options.isStopping ?? (() => false));
   await apiRoutes(app, ctx, organiserConsole.isBlocked);
+  pushRoutes(app, ctx);
   // Compression hooks only where answers are not compressed ahead: pages, photos, the app, the console.
   await app.register(async (compressed) => {
     await compressed.register(fastifyCompress, { threshold: 1024 });
@@ -351,6 +357,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     pictureOrigins: () => [new URL(siteBase ?? servedAt()).origin],
   });
 
+  const push = await createPushService(
+    storage,
+    {
+      dataDir: options.dataDir ?? './data',
+      databaseUrl: options.databaseUrl,
+      migrationsDir: options.migrationsDir,
+    },
+    options.push ?? {},
+    { name: festival.file.name, mainUrl: () => `${servedAt()}/main.html` },
+    (error) => app.log.error({ err: error }, 'push delivery failed'),
+    options.metrics ? (sent, failed) => options.metrics?.pushesSettled(sent, failed) : undefined,
+  );
+  app.addHook('preClose', () => push.stop());
+
   const ctx: ServerContext = {
     storage,
     polled,
@@ -360,6 +380,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     organiserSecret: options.organiserSecret,
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
     photosDir: options.photosDir ?? DEFAULT_PHOTOS_DIR,
+    push,
   };
   await registerRoutes(app, ctx, organiserConsole, { ...options, festival, origins });
   return app;

@@ -4,6 +4,7 @@
  */
 import type { FestivalCalendar } from '@fiesora/festival';
 import type { PolledAnswers } from './polled/answers.js';
+import type { PushService } from './push/service.js';
 import type { Storage } from './storage/types.js';
 
 export interface RateLimits {
@@ -27,4 +28,6 @@ export interface ServerContext {
   organiserSecret: string;
   rateLimits: RateLimits;
   photosDir: string;
+  /** Web Push: the server's key, the subscriptions and the fan-outs. */
+  push: PushService;
 }

@@ -7,6 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
+import { readPushSettings } from './push/settings.js';
 import { loadFestival } from './festival.js';
 import { createLifecycle, DEFAULT_STOP } from './lifecycle.js';
 import { readTrustProxy } from './trustProxy.js';
@@ -78,6 +79,7 @@ async function main(): Promise<void> {
     rateLimits: Object.fromEntries(Object.entries(rateLimits).filter(([, v]) => v !== undefined)),
     trustProxy: readTrustProxy(process.env.TRUST_PROXY),
     demo: process.env.DEMO_DATA !== 'off',
+    push: readPushSettings(process.env),
     logger: true,
     isStopping: () => lifecycle.stopping,
     ...(metrics ? { metrics } : {}),

@@ -82,6 +82,8 @@ describe('the metrics port', () => {
       'fiesora_store_pool_connections',
       'fiesora_data_disk_free_ratio',
       'fiesora_change_lag_seconds',
+      'fiesora_push_deliveries_total',
+      'fiesora_push_subscriptions',
     ])
       expect(text, name).toContain(`# TYPE ${name} `);
 

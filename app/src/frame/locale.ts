@@ -166,7 +166,17 @@ export type LabelId =
   | 'filtervenue'
   | 'filterstyle'
   | 'filtercount'
-  | 'filtersclear';
+  | 'filtersclear'
+  // Notices on a closed phone, and urgent notices on the open screens.
+  | 'notifyme'
+  | 'pushon'
+  | 'pushoff'
+  | 'pushdenied'
+  | 'pushfailed'
+  | 'pushunsupported'
+  | 'pushregister'
+  | 'urgent'
+  | 'dismissurgent';
 
 export const labels: Record<'es' | 'default', Record<LabelId, string>> = {
   es: {
@@ -233,6 +243,17 @@ export const labels: Record<'es' | 'default', Record<LabelId, string>> = {
     filterstyle: 'Estilo',
     filtercount: '{count} conciertos',
     filtersclear: 'Quitar filtros',
+    notifyme: 'Avisarme de los avisos',
+    pushon:
+      'Listo: los avisos llegarán a este teléfono aunque la aplicación esté cerrada. Pulsa otra vez para dejar de recibirlos.',
+    pushoff: 'Los avisos ya no llegarán a este teléfono.',
+    pushdenied:
+      'Las notificaciones están bloqueadas para esta aplicación. Para permitirlas, abre los ajustes del sitio en el navegador (o los ajustes de la aplicación en el teléfono), permite las notificaciones y vuelve a pulsar el botón.',
+    pushfailed: 'No se pudieron activar los avisos. Inténtalo de nuevo más tarde.',
+    pushunsupported: 'Este navegador no puede recibir avisos con la aplicación cerrada.',
+    pushregister: 'Regístrate primero para recibir avisos.',
+    urgent: 'Aviso urgente',
+    dismissurgent: 'Cerrar aviso urgente',
   },
   default: {
     expandnotices: 'Expand notices',
@@ -298,6 +319,16 @@ export const labels: Record<'es' | 'default', Record<LabelId, string>> = {
     filterstyle: 'Style',
     filtercount: '{count} shows',
     filtersclear: 'Clear filters',
+    notifyme: 'Notify me of notices',
+    pushon: 'Done: notices will reach this phone even with the app closed. Press again to stop them.',
+    pushoff: 'Notices will no longer reach this phone.',
+    pushdenied:
+      "Notifications are blocked for this app. To allow them, open the browser's site settings (or the phone's settings for this app), allow notifications, then press the button again.",
+    pushfailed: 'Notices could not be turned on. Try again later.',
+    pushunsupported: 'This browser cannot receive notices while the app is closed.',
+    pushregister: 'Register first to receive notices.',
+    urgent: 'Urgent notice',
+    dismissurgent: 'Dismiss urgent notice',
   },
 };
 

@@ -2,6 +2,8 @@
 // the site plan and the network sign.
 import { createApi } from '../frame/api';
 import { createLocale } from '../frame/locale';
+import { startNoticePush } from '../frame/noticePush';
+import { startUrgentBanner } from '../frame/urgentBanner';
 import { createNavigator } from '../frame/navigation';
 import { ROUTING_URL, apiBase } from '../frame/settings';
 import { onDeviceReady } from '../platform';
@@ -24,7 +26,13 @@ const panels = new Promise<void>((resolve) => {
 const maps = createLeafletMaps(() => panels.then(loadLeaflet));
 
 createMainApp({
-  deviceReady: (start) => onDeviceReady(window, start),
+  deviceReady: (start) =>
+    onDeviceReady(window, (p) => {
+      start(p);
+      const locale = createLocale(p.language);
+      startNoticePush(p, locale, apiBase());
+      startUrgentBanner(p, locale, apiBase());
+    }),
   services: (p) => ({
     api: createApi(p.http),
     locale: createLocale(p.language),

@@ -2,7 +2,7 @@
 // No answer at all (no network, refused connection, blocked by CORS) gives status 0.
 
 export interface HttpRequest {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'DELETE';
   url: string;
   headers?: Record<string, string>;
   body?: string;

@@ -16,6 +16,7 @@ import { createNativeLocation, createWebLocation, type Location } from './locati
 import { createConsoleLog, type Log } from './log';
 import { createNativeNotifications, createWebNotifications, type Notifications } from './notifications';
 import { createHtmlSanitizer, type DomWindow, type HtmlSanitizer } from './sanitizer';
+import { createNativePush, createWebPush, type Push } from './push';
 import { createNativeShare, createWebShare, type Share } from './share';
 import { openStore, type Store } from './store';
 
@@ -34,6 +35,8 @@ export interface Platform {
   notifications: Notifications;
   sanitizer: HtmlSanitizer;
   share: Share;
+  /** Push messages for a closed phone; absent where the page is given no such service. */
+  push?: Push;
 }
 
 export type {
@@ -48,6 +51,7 @@ export type {
   Log,
   Notifications,
   PackagedFiles,
+  Push,
   Share,
   Store,
 };
@@ -59,13 +63,15 @@ export async function createPlatform(win: DomWindow): Promise<Platform> {
   // The store loads (on phones, from Preferences) while the rest of the platform is put together.
   const opening = openStore(win, log);
   if (isNativeShell(win)) {
-    const [{ Dialog }, { Device }, { App }, { Geolocation }, { LocalNotifications }] = await Promise.all([
-      import('@capacitor/dialog'),
-      import('@capacitor/device'),
-      import('@capacitor/app'),
-      import('@capacitor/geolocation'),
-      import('@capacitor/local-notifications'),
-    ]);
+    const [{ Dialog }, { Device }, { App }, { Geolocation }, { LocalNotifications }, { PushNotifications }] =
+      await Promise.all([
+        import('@capacitor/dialog'),
+        import('@capacitor/device'),
+        import('@capacitor/app'),
+        import('@capacitor/geolocation'),
+        import('@capacitor/local-notifications'),
+        import('@capacitor/push-notifications'),
+      ]);
     const info = await Device.getInfo();
     const device: DeviceInfo = {
       platform: nativePlatformName(info.platform),
@@ -88,6 +94,7 @@ export async function createPlatform(win: DomWindow): Promise<Platform> {
       notifications: createNativeNotifications(LocalNotifications, log),
       sanitizer: createHtmlSanitizer(win, log),
       share: createNativeShare(),
+      push: createNativePush(PushNotifications, device.platform === 'iOS' ? 'apns' : 'fcm', log),
     };
   }
   const device = simulatedDevice() ?? { platform: 'web', osVersion: '', simulated: false };
@@ -107,6 +114,7 @@ export async function createPlatform(win: DomWindow): Promise<Platform> {
     notifications: createWebNotifications(store, log, win),
     sanitizer: createHtmlSanitizer(win, log),
     share: createWebShare(win),
+    push: createWebPush(win, log),
   };
 }
 

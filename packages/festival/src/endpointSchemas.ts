@@ -35,6 +35,10 @@ import {
   OrganiserParams,
   OrganiserPassword,
   PublishedAnswer,
+  PushKeyAnswer,
+  PushStatus,
+  PushSubscriptionBody,
+  PushUnsubscribeBody,
   RefusedDocumentAnswer,
   Registration,
   RegistrationAnswer,
@@ -47,6 +51,7 @@ import {
   SlugParams,
   StatusAnswer,
   StatusBody,
+  UrgentNotices,
   VenueKeyParams,
   VersionsAnswer,
 } from './wire.js';
@@ -79,6 +84,16 @@ export const ENDPOINT_SCHEMAS = {
     querystring: DetailsQuery,
     response: { 200: DetailsAnswer, 400: ErrorAnswer, 404: ErrorAnswer },
   },
+  pushKey: { response: { 200: PushKeyAnswer } },
+  subscribePush: {
+    body: PushSubscriptionBody,
+    response: { 201: NoContent, 400: ErrorAnswer, 401: ErrorAnswer, 429: ErrorAnswer },
+  },
+  unsubscribePush: {
+    body: PushUnsubscribeBody,
+    response: { 204: NoContent, 400: ErrorAnswer, 401: ErrorAnswer },
+  },
+  urgentNotices: { response: { 200: UrgentNotices } },
 
   health: {},
   ready: {},
@@ -105,6 +120,7 @@ export const ENDPOINT_SCHEMAS = {
   restoreNotice: { body: NoticeRestoreBody, response: { 201: OrganiserNotice, 404: ErrorAnswer } },
   orderNotices: { body: NoticeOrder, response: { 200: NoticeOrder, 409: ErrorAnswer } },
   deleteNotice: { params: IdParams, response: gone },
+  pushStatus: { response: { 200: PushStatus } },
   organiserMessages: { response: { 200: Type.Array(OrganiserMessage) } },
   hideMessage: { params: IdParams, response: gone },
   unhideMessage: { params: IdParams, response: gone },

@@ -29,6 +29,12 @@ export const ENDPOINTS = {
   postMessage: { method: 'POST', path: `${API_PREFIX}messages/` },
   details: { method: 'GET', path: `${API_PREFIX}details/` },
 
+  // ---- Push: the server's key, phones asking for notices, the notices pushed lately ----
+  pushKey: { method: 'GET', path: `${API_PREFIX}push/key` },
+  subscribePush: { method: 'POST', path: `${API_PREFIX}push/subscriptions` },
+  unsubscribePush: { method: 'DELETE', path: `${API_PREFIX}push/subscriptions` },
+  urgentNotices: { method: 'GET', path: `${API_PREFIX}push/urgent` },
+
   // ---- The festival site, the process's health and the built app ----
   health: { method: 'GET', path: '/healthz' },
   ready: { method: 'GET', path: '/readyz' },
@@ -59,6 +65,7 @@ export const ENDPOINTS = {
   restoreNotice: { method: 'POST', path: '/admin/api/notices/restore', area: 'notices' },
   orderNotices: { method: 'PUT', path: '/admin/api/notices/order', area: 'notices' },
   deleteNotice: { method: 'DELETE', path: '/admin/api/notices/:id', area: 'notices' },
+  pushStatus: { method: 'GET', path: '/admin/api/push', area: 'notices' },
   organiserMessages: { method: 'GET', path: '/admin/api/messages', area: 'chat' },
   hideMessage: { method: 'POST', path: '/admin/api/messages/:id/hide', area: 'chat' },
   unhideMessage: { method: 'POST', path: '/admin/api/messages/:id/unhide', area: 'chat' },

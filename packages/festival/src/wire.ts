@@ -104,6 +104,8 @@ export const NoticeBody = Type.Object(
   {
     message: Type.String({ minLength: 1, maxLength: 2000 }),
     date: Type.Optional(Type.String({ pattern: LOCAL_MINUTE_PATTERN })),
+    // Also sent to every subscribed phone, and shown as a banner on the open screens.
+    push: Type.Optional(Type.Boolean()),
   },
   { additionalProperties: false },
 );
@@ -342,3 +344,62 @@ export const SitePlanInfo = Type.Object({
   updatedAt: Type.String({ description: 'ISO instant' }),
 });
 export type SitePlanInfo = Static<typeof SitePlanInfo>;
+
+// ---- Push: phones that asked for notices, and the notices pushed to them ----
+
+/** Answer of GET push/key: the server's VAPID public key, an uncompressed P-256 point in base64url. */
+export const PushKeyAnswer = Type.Object({ publicKey: Type.String() });
+export type PushKeyAnswer = Static<typeof PushKeyAnswer>;
+
+const PushLanguage = Type.Union([Type.Literal('en'), Type.Literal('es')]);
+
+/** A browser's PushSubscription as its toJSON() gives it, with the app's language. */
+export const WebPushSubscription = Type.Object({
+  endpoint: Type.String({ minLength: 1, maxLength: 2048 }),
+  expirationTime: Type.Optional(Type.Union([Type.Null(), Type.Number()])),
+  keys: Type.Object({
+    p256dh: Type.String({ minLength: 1, maxLength: 200 }),
+    auth: Type.String({ minLength: 1, maxLength: 100 }),
+  }),
+  lang: Type.Optional(PushLanguage),
+});
+export type WebPushSubscription = Static<typeof WebPushSubscription>;
+
+/** A native shell's registration token. */
+export const NativePushToken = Type.Object({
+  platform: Type.Union([Type.Literal('fcm'), Type.Literal('apns')]),
+  token: Type.String({ minLength: 1, maxLength: 4096, pattern: '^[A-Za-z0-9_:.-]+$' }),
+  lang: Type.Optional(PushLanguage),
+});
+export type NativePushToken = Static<typeof NativePushToken>;
+
+/** Body of POST push/subscriptions. */
+export const PushSubscriptionBody = Type.Union([WebPushSubscription, NativePushToken]);
+export type PushSubscriptionBody = Static<typeof PushSubscriptionBody>;
+
+/** Body of DELETE push/subscriptions: the endpoint or the token to forget. */
+export const PushUnsubscribeBody = Type.Union([
+  Type.Object({ endpoint: WebPushSubscription.properties.endpoint }),
+  Type.Object({ token: NativePushToken.properties.token }),
+]);
+export type PushUnsubscribeBody = Static<typeof PushUnsubscribeBody>;
+
+/** Answer of GET push/urgent: the notices pushed lately and still listed, newest first. */
+export const UrgentNotices = Type.Array(OrganiserNotice);
+export type UrgentNotices = Static<typeof UrgentNotices>;
+
+/** One fan-out of a pushed notice, with its delivery counts so far. */
+export const PushSend = Type.Object({
+  id: Type.Integer(),
+  noticeId: Type.Integer(),
+  total: Type.Integer(),
+  sent: Type.Integer(),
+  failed: Type.Integer(),
+  pending: Type.Integer(),
+  finished: Type.Boolean(),
+});
+export type PushSend = Static<typeof PushSend>;
+
+/** Answer of GET /admin/api/push: phones subscribed now, and the latest fan-outs. */
+export const PushStatus = Type.Object({ subscribed: Type.Integer(), sends: Type.Array(PushSend) });
+export type PushStatus = Static<typeof PushStatus>;

@@ -1,11 +1,13 @@
 /*
  * Notices: write one with a live preview of the app's line (the date, " - ", the message), the
- * notices in the app's order, first on top, and delete one (with a while to undo it).
+ * notices in the app's order, first on top, and delete one (with a while to undo it). A notice can
+ * also be pushed to the phones that asked for notices: the page says how many there are, asks
+ * before pushing, and follows the delivery counts as they come in.
  */
-import type { Notice } from '@fiesora/festival';
+import type { Notice, PushSend } from '@fiesora/festival';
 import { calendar } from './festival';
 import type { ConsoleApi } from './api';
-import { button, byId, el, on, toast } from './dom';
+import { button, byId, el, on, run, toast } from './dom';
 import type { Page } from './page';
 
 const { festivalDate } = calendar;
@@ -65,21 +67,66 @@ export function noticesPage(api: ConsoleApi): Page {
     await load();
   }
 
-  input.addEventListener('input', showPreview);
-  on(form, 'submit', async (event) => {
-    event.preventDefault();
+  const post = byId<HTMLButtonElement>('notice-post');
+  const pushButton = el('button', {
+    class: 'button',
+    text: 'Push to phones',
+    attrs: { type: 'button', id: 'notice-push', 'aria-describedby': 'notice-push-status' },
+  });
+  const pushStatus = el('p', { class: 'hint', attrs: { id: 'notice-push-status', 'aria-live': 'polite' } });
+  post.after(pushButton);
+  post.closest('.actions')?.after(pushStatus);
+  let subscribed = 0;
+  let following: ReturnType<typeof setTimeout> | undefined;
+
+  const countsText = (send: PushSend) =>
+    `Pushed to ${send.total} ${send.total === 1 ? 'phone' : 'phones'}: ${send.sent} reached, ${send.failed} failed` +
+    (send.finished ? '.' : `, ${send.pending} to go…`);
+
+  // The subscribed phones, and the latest push's counts until it is done.
+  async function loadPush(follow = false): Promise<void> {
+    clearTimeout(following);
+    const answer = await api.call('pushStatus');
+    if (!answer.ok) {
+      pushStatus.textContent = `Subscribed phones could not be counted: ${answer.error}`;
+      return;
+    }
+    subscribed = answer.data.subscribed;
+    const subscribedText = `${subscribed} ${subscribed === 1 ? 'phone has' : 'phones have'} asked for notices.`;
+    const latest = answer.data.sends[0];
+    pushStatus.textContent = follow && latest ? `${countsText(latest)} ${subscribedText}` : subscribedText;
+    if (follow && latest && !latest.finished) following = setTimeout(() => run(() => loadPush(true)), 1000);
+  }
+
+  async function send(push: boolean): Promise<void> {
     const message = input.value.trim();
-    if (!message) return;
-    const post = byId<HTMLButtonElement>('notice-post');
-    post.disabled = true;
-    const answer = await api.call('addNotice', { body: { message } });
-    post.disabled = false;
+    if (!message) {
+      input.reportValidity();
+      return;
+    }
+    if (
+      push &&
+      !window.confirm(
+        `Post this notice and push it to ${subscribed} ${subscribed === 1 ? 'phone' : 'phones'}?\n\n${message}`,
+      )
+    )
+      return;
+    post.disabled = pushButton.disabled = true;
+    const answer = await api.call('addNotice', { body: push ? { message, push } : { message } });
+    post.disabled = pushButton.disabled = false;
     if (!answer.ok) return toast(`Not posted: ${answer.error}`, 'error');
     input.value = '';
     showPreview();
-    toast('Notice posted');
-    await load();
+    toast(push ? 'Notice posted and being pushed to phones' : 'Notice posted');
+    await Promise.all([load(), push ? loadPush(true) : undefined]);
+  }
+
+  input.addEventListener('input', showPreview);
+  on(form, 'submit', async (event) => {
+    event.preventDefault();
+    await send(false);
   });
+  on(pushButton, 'click', () => send(true));
   showPreview();
-  return { open: load };
+  return { open: () => Promise.all([load(), loadPush()]).then(() => undefined) };
 }

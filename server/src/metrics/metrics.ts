@@ -43,6 +43,7 @@ export interface MetricsSources {
   storeUp(): Promise<boolean>;
   poolInUse(): { inUse: number; waiting: number } | undefined;
   dataDiskFree(): Promise<number | undefined>;
+  pushSubscriptions(): Promise<number>;
 }
 
 export interface ServerMetrics {
@@ -51,6 +52,8 @@ export interface ServerMetrics {
   answered(route: string, method: string, status: number, seconds: number): void;
   /** One answer of the polled lane: timed only, since no counter is about polls. */
   polled(route: string, method: string, status: number, seconds: number): void;
+  /** Pushed notices' deliveries whose outcome was written: accepted, or failed for good. */
+  pushesSettled(sent: number, failed: number): void;
   /** A change made by another instance arrived, sent at `sentAt` (ms since the epoch). */
   changeArrived(sentAt: number): void;
   /** Gives the gauges their sources; until then they read nothing. */
@@ -155,6 +158,22 @@ export function createMetrics(): ServerMetrics {
     },
   });
 
+  const pushes = new client.Counter({
+    name: 'fiesora_push_deliveries_total',
+    help: "Pushed notices' deliveries to phones, by outcome: sent (accepted by the push service) or failed",
+    labelNames: ['outcome'],
+    registers: [registry],
+  });
+  new client.Gauge({
+    name: 'fiesora_push_subscriptions',
+    help: 'Phones subscribed to pushed notices',
+    registers: [registry],
+    async collect() {
+      const count = await sources?.pushSubscriptions().catch(() => undefined);
+      if (count !== undefined) this.set(count);
+    },
+  });
+
   // The histogram's child of each route, method and status, found once: answers come often.
   type Child = client.Histogram.Internal<'route' | 'method' | 'status'>;
   const children = new Map<string, Map<string, Map<number, Child>>>();
@@ -194,6 +213,10 @@ export function createMetrics(): ServerMetrics {
       const action = name === undefined ? undefined : NOTICE_ACTIONS[name];
       if (action !== undefined && status < 300) notices.inc({ action });
       if (status === 401 && (name === 'signIn' || route.startsWith('/admin/'))) authFailures.inc({ route });
+    },
+    pushesSettled(sent, failed) {
+      if (sent > 0) pushes.inc({ outcome: 'sent' }, sent);
+      if (failed > 0) pushes.inc({ outcome: 'failed' }, failed);
     },
     changeArrived(sentAt) {
       changeLag.observe(Math.max(0, Date.now() - sentAt) / 1000);

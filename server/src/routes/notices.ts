@@ -5,7 +5,7 @@
  */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context.js';
+import type { OrganiserContext } from './organiser.js';
 import type { StoredNotice } from '../storage/types.js';
 import { HttpRefusal } from '../refusal.js';
 import { endpoint } from './endpoint.js';
@@ -17,7 +17,10 @@ const undoSince = () => new Date(Date.now() - UNDO_MS).toISOString();
 
 const shown = (n: StoredNotice) => ({ id: n.id, Date: n.date, Message: n.message });
 
-export function noticeRoutes(fastify: FastifyInstance, { storage, polled, calendar }: ServerContext): void {
+export function noticeRoutes(
+  fastify: FastifyInstance,
+  { storage, polled, calendar, push, audit }: OrganiserContext,
+): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   app.route({
@@ -33,6 +36,11 @@ export function noticeRoutes(fastify: FastifyInstance, { storage, polled, calend
         message: request.body.message,
       });
       await polled.reload('notices');
+      if (request.body.push) {
+        // The delivery's own entry, once every phone is reached or given up on, has the counts.
+        const entry = await audit.record(request, 'Notice pushed', `notice ${notice.id}: ${notice.message}`);
+        await push.pushNotice(notice, entry.actor);
+      }
       return reply.code(201).send(shown(notice));
     },
   });

@@ -18,6 +18,7 @@ import { blockRoutes } from './blocks.js';
 import { chatRoutes } from './chat.js';
 import { noticeRoutes } from './notices.js';
 import { programmeAdminRoutes } from './programme.js';
+import { pushStatusRoutes } from './push.js';
 import { sitePlanAdminRoutes } from './sitePlan.js';
 import { venueRoutes } from './venues.js';
 
@@ -43,6 +44,7 @@ const CONSOLE_ROUTES: readonly RouteFile[] = [
   artistPreviewRoutes,
   accountRoutes,
   programmeAdminRoutes,
+  pushStatusRoutes,
 ];
 
 /** Registers the organiser routes behind the console's guard, recorded in its audit log. */

@@ -13,6 +13,7 @@ import { MigrationError, readMigrations } from './migrations.js';
 import { postgresConsoleStorage } from './postgresConsole.js';
 import { postgresOrganiserStorage } from './postgresOrganisers.js';
 import { postgresSitePlanStorage } from './postgresSitePlan.js';
+import { postgresPushStorage } from './postgresPush.js';
 import { postgresRateCounter } from './postgresRates.js';
 import {
   LATEST_VENUES,
@@ -319,6 +320,7 @@ export async function openPostgresStorage(
     ...postgresConsoleStorage(pool),
     ...postgresOrganiserStorage(pool),
     ...postgresSitePlanStorage(pool),
+    ...postgresPushStorage(pool),
     onChange(l) {
       listeners.push(l);
     },

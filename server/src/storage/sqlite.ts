@@ -23,6 +23,7 @@ import { sqliteConsoleStorage } from './sqliteConsole.js';
 import { returningOne } from './sqliteReturning.js';
 import { sqliteOrganiserStorage } from './sqliteOrganisers.js';
 import { sqliteSitePlanStorage } from './sqliteSitePlan.js';
+import { sqlitePushStorage } from './sqlitePush.js';
 import type { InitialContent, Language, Storage, StoredNotice, VenueVersion } from './types.js';
 
 function migrate(db: Database.Database, dir: string): void {
@@ -200,6 +201,7 @@ export function openSqliteStorage(
     ...sqliteConsoleStorage(db),
     ...sqliteOrganiserStorage(db),
     ...sqliteSitePlanStorage(db),
+    ...sqlitePushStorage(db),
     // One process owns the file: no other instance makes changes.
     onChange() {},
     followsChanges: () => true,

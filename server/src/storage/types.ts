@@ -9,6 +9,7 @@ import type { ConsoleStorage } from './console.js';
 export type { OrganiserRecord, OrganiserStorage } from './organisers.js';
 import type { OrganiserStorage } from './organisers.js';
 import type { SitePlanStorage } from './sitePlan.js';
+import type { PushStorage } from './push.js';
 import type { RateCounter } from './rates.js';
 
 export type {
@@ -19,6 +20,7 @@ export type {
   Registration,
 } from './console.js';
 export type { SitePlanRecord, SitePlanStorage } from './sitePlan.js';
+export type { PushStorage } from './push.js';
 
 // A chat message as stored.
 export interface StoredMessage {
@@ -57,7 +59,7 @@ export type Language = 'en' | 'es';
 
 export type { RateCount, RateCounter } from './rates.js';
 
-export interface Storage extends ConsoleStorage, OrganiserStorage, SitePlanStorage {
+export interface Storage extends ConsoleStorage, OrganiserStorage, SitePlanStorage, PushStorage {
   readonly engine: 'sqlite' | 'postgres';
   // Rate limit counters: in the shared database, or in this process's memory for SQLite.
   readonly rates: RateCounter;

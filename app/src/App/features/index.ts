@@ -17,6 +17,7 @@ import { createScheduleRows } from './rows';
 import { search } from './search';
 import { share } from './share';
 import { createStarredShows } from './starred';
+import { urgentBanner } from './urgentBanner';
 import { walkingTimes } from './walkingTimes';
 
 export const SCHEDULE_FEATURES: readonly ScheduleFeature[] = [
@@ -28,6 +29,7 @@ export const SCHEDULE_FEATURES: readonly ScheduleFeature[] = [
   share,
   programmeChanges,
   walkingTimes,
+  urgentBanner,
 ];
 
 /** Starts `features`; `ready` resolves once every one has heard that the rows are ready, and done with it. */

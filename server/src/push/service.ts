@@ -1,0 +1,178 @@
+/*
+ * Push as the routes see it: the server's VAPID key (from the settings, else generated once and
+ * kept in the store, so every instance signs alike and a restart keeps the phones' subscriptions
+ * valid), the phones' subscriptions, and a notice's fan-out put in the store's queue for the
+ * background senders, worker threads of their own. Only Web Push subscriptions are sent to; native tokens are kept for the
+ * native senders.
+ */
+import { Worker } from 'node:worker_threads';
+import webpush from 'web-push';
+import type { NewPushSubscription, PushKeyPair, PushKind, PushSendRecord } from '../storage/push.js';
+import type { Storage } from '../storage/types.js';
+import { FANOUT_DEFAULTS, type FanoutOptions } from './fanout.js';
+import { noticePayload } from './payload.js';
+import type { SenderMessage, SenderThreadData } from './senderThread.js';
+import type { Vapid } from './webPush.js';
+
+export interface PushSettings {
+  /** VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY; generated and stored when unset. */
+  keys?: { publicKey: string; privateKey: string };
+  /** VAPID_SUBJECT: a mailto: or https: address. */
+  subject?: string;
+  /** Origins an endpoint may be on besides the known push services (PUSH_ENDPOINT_ALLOW). */
+  allowOrigins?: string[];
+  /** Certificates to trust besides the system's (a test push service's). */
+  ca?: string;
+  /** Sender threads (default 2). */
+  threads?: number;
+  /** Time a delivery may take (default 10 s). */
+  timeoutMs?: number;
+  /** Seconds a push service keeps a message for a phone that is off (default 6 hours). */
+  ttlSeconds?: number;
+  /** Subscriptions one registration may have; the oldest go first (default 5). */
+  perRegistration?: number;
+  fanout?: Partial<FanoutOptions>;
+}
+
+export interface PushService {
+  publicKey: string;
+  allowOrigins: readonly string[];
+  perRegistration: number;
+  /** Subscribed phones a push would go to now. */
+  subscribed(): Promise<number>;
+  subscribe(subscription: NewPushSubscription): Promise<void>;
+  /** The notices pushed in the last day and still listed, newest first; kept for a few seconds. */
+  pushedNotices(): Promise<{ id: number; date: string; message: string }[]>;
+  /** Queues a notice for every subscribed phone; the fan-out with its counts. */
+  pushNotice(
+    notice: { id: number; date: string; message: string },
+    pushedBy: string,
+  ): Promise<PushSendRecord>;
+  stop(): Promise<void>;
+}
+
+const DEFAULT_THREADS = 2;
+
+// The sender thread's file beside this one. Run from the TypeScript source (tests, development),
+// the thread loads it through tsx, as this file was loaded, with the workspace packages' sources.
+const FROM_SOURCE = import.meta.url.endsWith('.ts');
+const THREAD_FILE = new URL(FROM_SOURCE ? './senderThread.ts' : './senderThread.js', import.meta.url);
+
+function startSenderThread(
+  data: SenderThreadData,
+  onError: (error: unknown) => void,
+  onSettled?: (sent: number, failed: number) => void,
+): Worker {
+  const worker = FROM_SOURCE
+    ? new Worker(
+        `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(THREAD_FILE.href)}); })`,
+        { eval: true, workerData: data, execArgv: ['--conditions=source'] },
+      )
+    : new Worker(THREAD_FILE, { workerData: data });
+  worker.on('message', (message: SenderMessage) => {
+    if (message.type === 'error') onError(new Error(message.error));
+    if (message.type === 'settled') onSettled?.(message.sent, message.failed);
+  });
+  worker.on('error', onError);
+  return worker;
+}
+
+// Asks a sender thread to finish what it is sending and close its store; ended after a while.
+async function stopSenderThread(worker: Worker): Promise<void> {
+  const stopped = new Promise<void>((resolve) => {
+    worker.on('message', (message: SenderMessage) => message.type === 'stopped' && resolve());
+    worker.once('exit', () => resolve());
+  });
+  worker.postMessage({ type: 'stop' } satisfies SenderMessage);
+  const timer = setTimeout(() => void worker.terminate(), 30_000);
+  await stopped;
+  clearTimeout(timer);
+  await worker.terminate();
+}
+
+// Pushed notices a banner may still show, and how long one reading of them serves every screen
+// (another instance's push is seen within that time; this one's at once).
+const PUSHED_FOR_MS = 24 * 3600_000;
+const PUSHED_KEPT_MS = 5_000;
+
+// The kinds a sender exists for.
+const SENT_KINDS: readonly PushKind[] = ['web'];
+
+const DEFAULT_SUBJECT = 'mailto:organisers@localhost';
+
+async function vapidKeys(storage: Storage, settings: PushSettings): Promise<PushKeyPair> {
+  if (settings.keys?.publicKey && settings.keys.privateKey) return settings.keys;
+  if (settings.keys?.publicKey || settings.keys?.privateKey)
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together');
+  return storage.pushKeys(webpush.generateVAPIDKeys());
+}
+
+/** The VAPID subject setting, checked; a plain fallback when unset. */
+export function vapidSubject(subject: string | undefined): string {
+  if (!subject) return DEFAULT_SUBJECT;
+  if (!/^(mailto:.+@.+|https:\/\/.+)$/.test(subject))
+    throw new Error(`VAPID_SUBJECT must be a mailto: or https: address, not ${JSON.stringify(subject)}`);
+  return subject;
+}
+
+export async function createPushService(
+  storage: Storage,
+  store: SenderThreadData['store'],
+  settings: PushSettings,
+  festival: { name: string; mainUrl: () => string },
+  onError: (error: unknown) => void,
+  onSettled?: (sent: number, failed: number) => void,
+): Promise<PushService> {
+  const keys = await vapidKeys(storage, settings);
+  const vapid: Vapid = { ...keys, subject: vapidSubject(settings.subject) };
+  const timeoutMs = settings.timeoutMs ?? 10_000;
+  const threadData: SenderThreadData = {
+    store,
+    vapid,
+    ttlSeconds: settings.ttlSeconds ?? 6 * 3600,
+    timeoutMs,
+    ca: settings.ca,
+    // A claim outlasts a delivery given up on, with room to write its outcome.
+    fanout: { ...FANOUT_DEFAULTS, leaseMs: 2 * timeoutMs + 1_000, ...settings.fanout },
+  };
+  const senders = Array.from({ length: settings.threads ?? DEFAULT_THREADS }, () =>
+    startSenderThread(threadData, onError, onSettled),
+  );
+  const fanout = {
+    wake: () => senders.forEach((sender) => sender.postMessage({ type: 'wake' } satisfies SenderMessage)),
+    stop: () => Promise.all(senders.map(stopSenderThread)).then(() => undefined),
+  };
+
+  let pushed: { at: number; notices: ReturnType<PushService['pushedNotices']> } | undefined;
+
+  return {
+    publicKey: keys.publicKey,
+    pushedNotices() {
+      const now = Date.now();
+      if (!pushed || now - pushed.at > PUSHED_KEPT_MS) {
+        const notices = storage.pushedNotices(now - PUSHED_FOR_MS);
+        pushed = { at: now, notices };
+        notices.catch(() => (pushed = undefined));
+      }
+      return pushed.notices;
+    },
+    allowOrigins: settings.allowOrigins ?? [],
+    perRegistration: settings.perRegistration ?? 5,
+    subscribed: () => storage.pushSubscriptionCount(SENT_KINDS),
+    subscribe: (subscription) => storage.addPushSubscription(subscription, settings.perRegistration ?? 5),
+    async pushNotice(notice, pushedBy) {
+      const payload = noticePayload(notice, festival.name, festival.mainUrl());
+      const queued = await storage.enqueuePush({
+        noticeId: notice.id,
+        payload: JSON.stringify(payload),
+        pushedBy,
+        createdAt: Date.now(),
+        kinds: SENT_KINDS,
+      });
+      pushed = undefined;
+      fanout.wake();
+      return queued;
+    },
+    stop: () => fanout.stop(),
+  };
+}
