@@ -165,6 +165,9 @@ function createFastify(options: AppOptions, lane: PolledLane): FastifyInstance {
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     return503OnClosing: true,
+    // Starting opens the store, loads the answers and starts the push senders' threads; on a
+    // machine under load that can pass Fastify's 10 s default, which would fail a sound start.
+    pluginTimeout: 60_000,
   });
   if (metrics) {
     // Every answer Fastify gives, by the route it matched (the lane counts its own).
