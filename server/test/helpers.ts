@@ -25,7 +25,11 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A server on a new data folder, without demo data unless asked. */
+/**
+ * A server on a new data folder, without demo data unless asked, and without push sender threads
+ * unless push settings are given (the push tests give them): each thread opens a store connection
+ * of its own, which a test of a cut or stopped database would then wait for at its close.
+ */
 export async function testServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'fiesora-test-'));
   const app = await buildApp({
@@ -34,6 +38,7 @@ export async function testServer(options: Partial<AppOptions> = {}): Promise<Tes
     seedFile: SEED_FIXTURE,
     staticDir: path.join(dataDir, 'no-app'),
     demo: false,
+    push: { threads: 0 },
     ...options,
   });
   await app.ready();
