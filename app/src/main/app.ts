@@ -23,7 +23,7 @@ import { createPanels, type Panels } from './panels';
 import { createRouteAction } from './route';
 import type { SitePlan } from './sitePlan';
 import { createVenueMap, type Gmap, type Positioning, type VenueMap } from './venueMap';
-import { createWhatsOn, type WhatsOn } from './whatsOn';
+import { capacityWords, createWhatsOn, type WhatsOn } from './whatsOn';
 import { armRepeating } from './timers';
 
 /** The services the screen runs on, made once the platform is ready. */
@@ -180,6 +180,10 @@ export function createMainApp(options: MainAppOptions): MainApp {
           zoomIn: locale.getLabel('zoomin'),
           zoomOut: locale.getLabel('zoomout'),
           myLocation: locale.getLabel('mylocation'),
+        },
+        venueLabel: (name, status) => {
+          const words = capacityWords(locale, status);
+          return words ? locale.getLabel('venuestatus', { name, status: words }) : name;
         },
       });
       const { gmap } = venueMap;
