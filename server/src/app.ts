@@ -28,6 +28,7 @@ import { organiserRoutes } from './routes/organiser.js';
 import { programmeRoutes } from './routes/programme.js';
 import { apiDetailsRoute, apiRoutes } from './routes/api.js';
 import { siteRoutes } from './routes/site.js';
+import { placeRoutes } from './routes/places.js';
 import { sitePlanRoutes } from './routes/sitePlan.js';
 import { openStorage } from './storage/index.js';
 import type { Storage } from './storage/types.js';
@@ -295,6 +296,7 @@ async function registerRoutes(
     await organiserRoutes(compressed, ctx, organiserConsole);
     await compressed.register(organiserConsole.routes);
     await sitePlanRoutes(compressed, ctx);
+    await placeRoutes(compressed, ctx);
     await programmeRoutes(compressed, ctx, options.festival?.file.name ?? 'Fiesora');
     const staticDir = options.staticDir ?? defaultStaticDir();
     const appOrigins = readAppOrigins(staticDir);

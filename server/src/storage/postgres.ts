@@ -12,6 +12,7 @@ import { DEFAULT_MIGRATIONS_DIR } from '../paths.js';
 import { MigrationError, readMigrations } from './migrations.js';
 import { postgresConsoleStorage } from './postgresConsole.js';
 import { postgresOrganiserStorage } from './postgresOrganisers.js';
+import { postgresPlaceStorage } from './postgresPlaces.js';
 import { postgresSitePlanStorage } from './postgresSitePlan.js';
 import { postgresRateCounter } from './postgresRates.js';
 import {
@@ -319,6 +320,7 @@ export async function openPostgresStorage(
     ...postgresConsoleStorage(pool),
     ...postgresOrganiserStorage(pool),
     ...postgresSitePlanStorage(pool),
+    ...postgresPlaceStorage(pool),
     onChange(l) {
       listeners.push(l);
     },

@@ -22,6 +22,7 @@ import {
 import { sqliteConsoleStorage } from './sqliteConsole.js';
 import { returningOne } from './sqliteReturning.js';
 import { sqliteOrganiserStorage } from './sqliteOrganisers.js';
+import { sqlitePlaceStorage } from './sqlitePlaces.js';
 import { sqliteSitePlanStorage } from './sqliteSitePlan.js';
 import type { InitialContent, Language, Storage, StoredNotice, VenueVersion } from './types.js';
 
@@ -200,6 +201,7 @@ export function openSqliteStorage(
     ...sqliteConsoleStorage(db),
     ...sqliteOrganiserStorage(db),
     ...sqliteSitePlanStorage(db),
+    ...sqlitePlaceStorage(db),
     // One process owns the file: no other instance makes changes.
     onChange() {},
     followsChanges: () => true,
