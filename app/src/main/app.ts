@@ -20,7 +20,9 @@ import { createFullScreen } from './fullScreen';
 import { createLocationAccuracy, type LocationAccuracy } from './locationAccuracy';
 import { showOfflineSign } from './offlineSign';
 import { createPanels, type Panels } from './panels';
-import { createRouteAction } from './route';
+import { createRouteAction, type RouteDeps } from './route';
+import type { PlacesSource } from './places';
+import { createPlacesLayer } from './placesLayer';
 import type { SitePlan } from './sitePlan';
 import { createVenueMap, type Gmap, type Positioning, type VenueMap } from './venueMap';
 import { capacityWords, createWhatsOn, type WhatsOn } from './whatsOn';
@@ -37,6 +39,8 @@ export interface MainServices {
   sitePlan?: SitePlan;
   /** The device's connection, shown by a sign over the map when given. */
   network?: Network;
+  /** The facilities and meeting points, a layer of the map when given. */
+  places?: PlacesSource;
 }
 
 export interface MainAppOptions {
@@ -135,7 +139,7 @@ export function createMainApp(options: MainAppOptions): MainApp {
     initData() {
       if (!platform || !services) throw new Error('initData runs after the device-ready signal');
       const { document: doc, store, log, dialogs, location } = platform;
-      const { api, locale, navigator, maps, routing, sitePlan, network } = services;
+      const { api, locale, navigator, maps, routing, sitePlan, network, places } = services;
 
       // translate
       byId(doc, 'notices_title').textContent = locale.getString('avisosorg');
@@ -188,6 +192,18 @@ export function createMainApp(options: MainAppOptions): MainApp {
       });
       const { gmap } = venueMap;
       app.gmap = gmap;
+      const routeDeps: RouteDeps = {
+        gmap,
+        positioning: app.positioning,
+        dialogs,
+        locale,
+        summary: routeSummaryElement(byId(doc, 'map-container')),
+        ...(network ? { online: () => network.online() } : {}),
+        closeWindows: () => {
+          whatsOn.closeAllInfoWindows();
+          placesLayer?.closeWindows();
+        },
+      };
       const canvas = byId(doc, 'map_canvas');
       venueMap.create(maps, canvas, () => {
         const notice = doc.createElement('p');
@@ -198,14 +214,30 @@ export function createMainApp(options: MainAppOptions): MainApp {
       void venueMap.maps();
       armMapTimer(platform, venueMap);
       if (sitePlan && gmap.map) void sitePlan.show(gmap.map);
+      // The facilities' layer: a place's "How to get" is the venues' route, to that place's marker.
+      const placesBar = doc.getElementById('places_layer');
+      const placesLayer =
+        places && placesBar
+          ? createPlacesLayer({
+              doc,
+              locale,
+              source: places,
+              bar: placesBar,
+              routeTo: (marker) => {
+                const button = doc.createElement('button');
+                button.dataset.venue = 'place';
+                void createRouteAction({ ...routeDeps, gmap: { ...gmap, locations: { place: marker } } })(
+                  button,
+                );
+              },
+            })
+          : null;
+      if (placesLayer && gmap.map) void placesLayer.show(gmap.map);
       if (network)
-        showOfflineSign(
-          byId(doc, 'map-container'),
-          network,
-          locale,
-          announcer,
-          () => void sitePlan?.refresh(),
-        );
+        showOfflineSign(byId(doc, 'map-container'), network, locale, announcer, () => {
+          void sitePlan?.refresh();
+          void placesLayer?.refresh();
+        });
 
       const accuracy = createLocationAccuracy({
         location,
@@ -248,15 +280,7 @@ export function createMainApp(options: MainAppOptions): MainApp {
         navigator.move('schedule');
       });
 
-      const route = createRouteAction({
-        gmap,
-        positioning: app.positioning,
-        dialogs,
-        locale,
-        summary: routeSummaryElement(byId(doc, 'map-container')),
-        ...(network ? { online: () => network.online() } : {}),
-        closeWindows: () => whatsOn.closeAllInfoWindows(),
-      });
+      const route = createRouteAction(routeDeps);
       app.state = { feeds, panels, scroll, venueMap, whatsOn, accuracy, route };
     },
 
