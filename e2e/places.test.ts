@@ -2,6 +2,7 @@
 // in its window and to a screen reader in its marker's name, in either language; and the facilities and
 // meeting points the organisers place, shown as a layer switched on and off by kind, online and offline.
 import { expect, test, type Page } from '@playwright/test';
+import * as organiser from './support/organiser';
 import { seededVisitor } from './support/seeded';
 import { startSystem, type System } from './support/system';
 import { asPhone, shot } from './support/visitor';
@@ -166,4 +167,45 @@ test.describe('the layer at phone widths', () => {
           await shot(page, `places-layer-${width}-${colorScheme}-${locale}`);
           await context.close();
         });
+});
+
+test.describe('the console card', () => {
+  for (const [viewport, colorScheme] of [
+    [organiser.LAPTOP, 'light'],
+    [organiser.LAPTOP, 'dark'],
+  ] as const)
+    test(`organisers place a point by clicking the map, list it and remove it (${viewport.width} px, ${colorScheme})`, async ({
+      browser,
+    }) => {
+      const signedIn = await organiser.signIn(browser, system);
+      const page = await organiser.consoleAt(browser, system, signedIn, viewport, { colorScheme });
+      await organiser.openConsolePage(page, 'programme');
+      const card = page.getByRole('region', { name: 'Facilities and meeting points' });
+      // Each run its own name: the runs share one back end.
+      const name = `Lockers ${viewport.width} ${colorScheme}`;
+      // Nothing typed: the fields that are missing are marked.
+      await card.getByRole('button', { name: 'Add place' }).click();
+      await expect(card.getByRole('alert')).toContainText('Enter the name in both languages');
+      await expect(card.getByLabel('Name in English')).toHaveAttribute('aria-invalid', '');
+      await card.getByLabel('Kind').selectOption({ label: 'Lockers' });
+      await card.getByLabel('Name in English').fill(name);
+      await card.getByLabel('Name in Spanish').fill('Taquillas de la puerta');
+      await card.locator('#places-board').click({ position: { x: 40, y: 40 } });
+      await expect(card.getByLabel('Latitude')).not.toHaveValue('');
+      await expect(card.getByLabel('Longitude')).not.toHaveValue('');
+      await card.getByRole('button', { name: 'Add place' }).click();
+      await expect(page.locator('#toasts')).toContainText(`${name} placed`);
+      const row = card.locator('#places-list li', { hasText: name });
+      await expect(row).toContainText(`Lockers: ${name} / Taquillas de la puerta`);
+      const { json } = await system.admin('GET', 'places');
+      const placed = (json as { places: { kind: string; lat: number }[] }).places.find(
+        (p) => p.kind === 'lockers',
+      );
+      expect(placed?.lat).toBeGreaterThan(37.3);
+      await organiser.fullShot(page, `places-console-${viewport.width}-${colorScheme}`);
+      await row.getByRole('button', { name: `Remove ${name}` }).click();
+      await expect(row).toBeHidden();
+      await expect(page.locator('#toasts')).toContainText(`${name} removed`);
+      await page.context().close();
+    });
 });

@@ -1,26 +1,27 @@
 // The Main map's layer of facilities and meeting points: one toggle button per kind that has places
 // (pressed: its markers show), each place a marker named by its kind and name whose window holds its
 // name, its note and a "How to get" button that draws the route to it. Names and notes are plain text.
-import type { Place, PlaceKind } from '@fiesora/festival';
+import { PLACE_COLOURS, type Place, type PlaceKind } from '@fiesora/festival';
 import type { LabelId, Locale } from '../frame/locale';
 import type { InfoWindow, MapMarker, MapView, MarkerIcon } from '../platform/map';
 import { byKind, type PlacesSource } from './places';
 
-/** Each kind's colour and the short sign drawn on its marker. */
-const KIND_SIGNS: Record<PlaceKind, { colour: string; sign: string }> = {
-  toilets: { colour: '#1d5fa8', sign: 'WC' },
-  water: { colour: '#0b7c8f', sign: 'H₂O' },
-  firstaid: { colour: '#b3261e', sign: '+' },
-  information: { colour: '#5a3f99', sign: 'i' },
-  exit: { colour: '#1f7a45', sign: '→' },
-  lockers: { colour: '#6b4e16', sign: 'L' },
-  viewing: { colour: '#0d47a1', sign: '♿' },
-  meeting: { colour: '#c2410c', sign: 'M' },
+/** The short sign drawn on each kind's marker. */
+const KIND_SIGNS: Record<PlaceKind, string> = {
+  toilets: 'WC',
+  water: 'H₂O',
+  firstaid: '+',
+  information: 'i',
+  exit: '→',
+  lockers: 'L',
+  viewing: '♿',
+  meeting: 'M',
 };
 
 /** The marker image of a kind: a round sign in its colour with a white edge. */
 export function placeIcon(kind: PlaceKind): MarkerIcon {
-  const { colour, sign } = KIND_SIGNS[kind];
+  const colour = PLACE_COLOURS[kind];
+  const sign = KIND_SIGNS[kind];
   const size = sign.length > 2 ? 11 : sign.length > 1 ? 13 : 18;
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="32" height="32" viewBox="0 0 32 32">` +

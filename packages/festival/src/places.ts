@@ -20,6 +20,18 @@ export const PLACE_KINDS = [
 ] as const;
 export type PlaceKind = (typeof PLACE_KINDS)[number];
 
+/** Each kind's colour, on the app's markers and the console's dots alike. */
+export const PLACE_COLOURS: Record<PlaceKind, string> = {
+  toilets: '#1d5fa8',
+  water: '#0b7c8f',
+  firstaid: '#b3261e',
+  information: '#5a3f99',
+  exit: '#1f7a45',
+  lockers: '#6b4e16',
+  viewing: '#0d47a1',
+  meeting: '#c2410c',
+};
+
 /** The longest name and note of a place, in characters, in each language. */
 export const PLACE_NAME_MAX = 80;
 export const PLACE_NOTE_MAX = 300;
