@@ -13,6 +13,7 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
+import { PLACES_PATH } from '@fiesora/festival';
 import { TILE_URL, apiBase, siteBase } from './frame/settings';
 import { PUSH_MESSAGE_TYPE, isPushMessage } from './platform/push';
 import {
@@ -85,6 +86,16 @@ const sitePlanCache = {
 };
 registerRoute(({ url }) => isSitePlan(url.href, api) === 'info', new NetworkFirst(sitePlanCache));
 registerRoute(({ url }) => isSitePlan(url.href, api) === 'image', new CacheFirst(sitePlanCache));
+
+// The facilities and meeting points: from the network when it answers, from the cache when not.
+const placesOrigin = new URL(api).origin;
+registerRoute(
+  ({ url }) => url.origin === placesOrigin && url.pathname === PLACES_PATH,
+  new NetworkFirst({
+    cacheName: 'fiesora-places',
+    plugins: [new CacheableResponsePlugin({ statuses: [200] })],
+  }),
+);
 
 // The first worker controls the page that registered it at once (that page had none), so the tiles
 // of the first visit are kept too. Later workers only take over once no page is open: no skipWaiting.

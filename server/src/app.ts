@@ -30,6 +30,7 @@ import { pushRoutes } from './routes/push.js';
 import { createPushService, type PushSettings } from './push/service.js';
 import { apiDetailsRoute, apiRoutes } from './routes/api.js';
 import { siteRoutes } from './routes/site.js';
+import { placeRoutes } from './routes/places.js';
 import { sitePlanRoutes } from './routes/sitePlan.js';
 import { openStorage } from './storage/index.js';
 import type { Storage } from './storage/types.js';
@@ -304,6 +305,7 @@ async function registerRoutes(
     await organiserRoutes(compressed, ctx, organiserConsole);
     await compressed.register(organiserConsole.routes);
     await sitePlanRoutes(compressed, ctx);
+    await placeRoutes(compressed, ctx);
     await programmeRoutes(compressed, ctx, options.festival?.file.name ?? 'Fiesora');
     const staticDir = options.staticDir ?? defaultStaticDir();
     const appOrigins = readAppOrigins(staticDir);

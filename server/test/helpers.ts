@@ -129,6 +129,8 @@ const SAMPLE_BODIES: Record<WithBody, unknown[]> & Partial<Record<Guarded, unkno
   putArtistPages: [{ en: '<p>x</p>' }],
   putSitePlan: [{ image: 'iVBORw0KGgoA', south: 1, west: 1, north: 2, east: 2 }],
   moveSitePlan: [{ south: 1, west: 1, north: 2, east: 2 }],
+  addPlace: [{ kind: 'water', name: { en: 'Fountain', es: 'Fuente' }, lat: 1, lng: 1 }],
+  changePlace: [{ kind: 'water', name: { en: 'Fountain', es: 'Fuente' }, lat: 1, lng: 1 }],
   block: [{ messageId: 1 }, { registrationId: 1 }],
   artistPreview: [{ html: '<p>x</p>' }],
   addOrganiser: [{ name: 'luis', role: 'moderator' }],

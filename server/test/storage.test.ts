@@ -335,6 +335,28 @@ describe.each(ENGINES)('storage contract on $name', (engine) => {
     expect(await s.sitePlanImage()).toBeUndefined();
   });
 
+  test('keeps places in the order added, with or without a note, changed and removed by id', async () => {
+    const s = await store();
+    const water = { kind: 'water' as const, name: { en: 'Fountain', es: 'Fuente' }, lat: 37.4, lng: -5.99 };
+    const aid = { ...water, kind: 'firstaid' as const, note: { en: 'By the gate', es: 'Junto a la puerta' } };
+    const first = await s.addPlace(water);
+    const second = await s.addPlace(aid);
+    expect(await s.places()).toEqual([
+      { id: first.id, ...water },
+      { id: second.id, ...aid },
+    ]);
+    const { note: _dropped, ...noNote } = aid;
+    expect(await s.changePlace(second.id, { ...noNote, lat: 37.41 })).toEqual({
+      id: second.id,
+      ...noNote,
+      lat: 37.41,
+    });
+    expect(await s.changePlace(second.id + 100, water)).toBeUndefined();
+    expect(await s.deletePlace(first.id)).toBe(true);
+    expect(await s.deletePlace(first.id)).toBe(false);
+    expect((await s.places()).map((p) => p.id)).toEqual([second.id]);
+  });
+
   test('a block holds the e-mail address, in any case, for registrations old and new', async () => {
     const s = await store();
     const { messageId, tokenHash } = await withAnasMessage(s);

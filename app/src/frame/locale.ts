@@ -176,7 +176,21 @@ export type LabelId =
   | 'pushunsupported'
   | 'pushregister'
   | 'urgent'
-  | 'dismissurgent';
+  | 'dismissurgent'
+  // Capacity in words beside its colour, and the map's layer of facilities and meeting points.
+  | 'capacity0'
+  | 'capacity1'
+  | 'capacity2'
+  | 'venuestatus'
+  | 'places'
+  | 'place_toilets'
+  | 'place_water'
+  | 'place_firstaid'
+  | 'place_information'
+  | 'place_exit'
+  | 'place_lockers'
+  | 'place_viewing'
+  | 'place_meeting';
 
 export const labels: Record<'es' | 'default', Record<LabelId, string>> = {
   es: {
@@ -254,6 +268,19 @@ export const labels: Record<'es' | 'default', Record<LabelId, string>> = {
     pushregister: 'Regístrate primero para recibir avisos.',
     urgent: 'Aviso urgente',
     dismissurgent: 'Cerrar aviso urgente',
+    capacity0: 'Hay sitio',
+    capacity1: 'Casi lleno',
+    capacity2: 'Lleno',
+    venuestatus: '{name}, {status}',
+    places: 'Servicios en el mapa',
+    place_toilets: 'Aseos',
+    place_water: 'Agua',
+    place_firstaid: 'Primeros auxilios',
+    place_information: 'Información',
+    place_exit: 'Salidas',
+    place_lockers: 'Taquillas',
+    place_viewing: 'Plataformas accesibles',
+    place_meeting: 'Puntos de encuentro',
   },
   default: {
     expandnotices: 'Expand notices',
@@ -329,6 +356,19 @@ export const labels: Record<'es' | 'default', Record<LabelId, string>> = {
     pushregister: 'Register first to receive notices.',
     urgent: 'Urgent notice',
     dismissurgent: 'Dismiss urgent notice',
+    capacity0: 'Room to spare',
+    capacity1: 'Filling up',
+    capacity2: 'Full',
+    venuestatus: '{name}, {status}',
+    places: 'Facilities on the map',
+    place_toilets: 'Toilets',
+    place_water: 'Water',
+    place_firstaid: 'First aid',
+    place_information: 'Information',
+    place_exit: 'Exits',
+    place_lockers: 'Lockers',
+    place_viewing: 'Accessible viewing',
+    place_meeting: 'Meeting points',
   },
 };
 

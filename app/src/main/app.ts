@@ -20,10 +20,12 @@ import { createFullScreen } from './fullScreen';
 import { createLocationAccuracy, type LocationAccuracy } from './locationAccuracy';
 import { showOfflineSign } from './offlineSign';
 import { createPanels, type Panels } from './panels';
-import { createRouteAction } from './route';
+import { createRouteAction, type RouteDeps } from './route';
+import type { PlacesSource } from './places';
+import { createPlacesLayer } from './placesLayer';
 import type { SitePlan } from './sitePlan';
 import { createVenueMap, type Gmap, type Positioning, type VenueMap } from './venueMap';
-import { createWhatsOn, type WhatsOn } from './whatsOn';
+import { capacityWords, createWhatsOn, type WhatsOn } from './whatsOn';
 import { armRepeating } from './timers';
 
 /** The services the screen runs on, made once the platform is ready. */
@@ -37,6 +39,8 @@ export interface MainServices {
   sitePlan?: SitePlan;
   /** The device's connection, shown by a sign over the map when given. */
   network?: Network;
+  /** The facilities and meeting points, a layer of the map when given. */
+  places?: PlacesSource;
 }
 
 export interface MainAppOptions {
@@ -135,7 +139,7 @@ export function createMainApp(options: MainAppOptions): MainApp {
     initData() {
       if (!platform || !services) throw new Error('initData runs after the device-ready signal');
       const { document: doc, store, log, dialogs, location } = platform;
-      const { api, locale, navigator, maps, routing, sitePlan, network } = services;
+      const { api, locale, navigator, maps, routing, sitePlan, network, places } = services;
 
       // translate
       byId(doc, 'notices_title').textContent = locale.getString('avisosorg');
@@ -181,9 +185,25 @@ export function createMainApp(options: MainAppOptions): MainApp {
           zoomOut: locale.getLabel('zoomout'),
           myLocation: locale.getLabel('mylocation'),
         },
+        venueLabel: (name, status) => {
+          const words = capacityWords(locale, status);
+          return words ? locale.getLabel('venuestatus', { name, status: words }) : name;
+        },
       });
       const { gmap } = venueMap;
       app.gmap = gmap;
+      const routeDeps: RouteDeps = {
+        gmap,
+        positioning: app.positioning,
+        dialogs,
+        locale,
+        summary: routeSummaryElement(byId(doc, 'map-container')),
+        ...(network ? { online: () => network.online() } : {}),
+        closeWindows: () => {
+          whatsOn.closeAllInfoWindows();
+          placesLayer?.closeWindows();
+        },
+      };
       const canvas = byId(doc, 'map_canvas');
       venueMap.create(maps, canvas, () => {
         const notice = doc.createElement('p');
@@ -194,14 +214,30 @@ export function createMainApp(options: MainAppOptions): MainApp {
       void venueMap.maps();
       armMapTimer(platform, venueMap);
       if (sitePlan && gmap.map) void sitePlan.show(gmap.map);
+      // The facilities' layer: a place's "How to get" is the venues' route, to that place's marker.
+      const placesBar = doc.getElementById('places_layer');
+      const placesLayer =
+        places && placesBar
+          ? createPlacesLayer({
+              doc,
+              locale,
+              source: places,
+              bar: placesBar,
+              routeTo: (marker) => {
+                const button = doc.createElement('button');
+                button.dataset.venue = 'place';
+                void createRouteAction({ ...routeDeps, gmap: { ...gmap, locations: { place: marker } } })(
+                  button,
+                );
+              },
+            })
+          : null;
+      if (placesLayer && gmap.map) void placesLayer.show(gmap.map);
       if (network)
-        showOfflineSign(
-          byId(doc, 'map-container'),
-          network,
-          locale,
-          announcer,
-          () => void sitePlan?.refresh(),
-        );
+        showOfflineSign(byId(doc, 'map-container'), network, locale, announcer, () => {
+          void sitePlan?.refresh();
+          void placesLayer?.refresh();
+        });
 
       const accuracy = createLocationAccuracy({
         location,
@@ -244,15 +280,7 @@ export function createMainApp(options: MainAppOptions): MainApp {
         navigator.move('schedule');
       });
 
-      const route = createRouteAction({
-        gmap,
-        positioning: app.positioning,
-        dialogs,
-        locale,
-        summary: routeSummaryElement(byId(doc, 'map-container')),
-        ...(network ? { online: () => network.online() } : {}),
-        closeWindows: () => whatsOn.closeAllInfoWindows(),
-      });
+      const route = createRouteAction(routeDeps);
       app.state = { feeds, panels, scroll, venueMap, whatsOn, accuracy, route };
     },
 

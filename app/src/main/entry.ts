@@ -11,6 +11,7 @@ import { createLeafletMaps, loadLeaflet } from '../platform/map';
 import { createBrowserNetwork } from '../platform/network';
 import { createOsrmRouting } from '../platform/routing';
 import { createMainApp } from './app';
+import { createPlacesSource } from './places';
 import { createSitePlan } from './sitePlan';
 
 // Leaflet's code comes with the page (its module preload, beside the page's own script and the first
@@ -41,6 +42,7 @@ createMainApp({
     routing: createOsrmRouting(p.http, ROUTING_URL),
     sitePlan: createSitePlan({ http: p.http, store: p.store, log: p.log, apiBase: apiBase() }),
     network: createBrowserNetwork(p.window),
+    places: createPlacesSource({ http: p.http, store: p.store, log: p.log, apiBase: apiBase() }),
   }),
   panelsShown,
 }).initialize();

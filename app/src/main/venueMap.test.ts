@@ -419,3 +419,38 @@ describe('a refresh does only what changed', () => {
     });
   });
 });
+
+describe('capacity in words', () => {
+  const doc = (status: unknown) => ({ '1': venue('Río', status), '2': venue('Azahar') });
+  const labels = (view: { onMap(): { options: { label?: string } }[] } | undefined) =>
+    view?.onMap().map((m) => m.options.label);
+
+  test.each([
+    ['en-US', ['Río, Filling up', 'Azahar, Room to spare'], 'Río, Full'],
+    ['es-ES', ['Río, Casi lleno', 'Azahar, Hay sitio'], 'Río, Lleno'],
+  ])(
+    'in %s the markers are named with their status, renamed when it changes',
+    async (language, first, full) => {
+      const { p, view } = await startMain({
+        language,
+        before: (p) => p.http.on('versions/', answer(4, doc(1))),
+      });
+      expect(labels(view)).toEqual(first);
+      p.http.on('versions/', answer(5, doc(2)));
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(labels(view)?.[0]).toBe(full);
+      const rio = view?.onMap()[0];
+      rio?.tap();
+      const badge = view?.windows.at(-1)?.content.querySelector<HTMLElement>('.capacity');
+      expect(badge?.textContent).toBe(language === 'en-US' ? 'Capacity' : 'Aforo');
+      expect(badge?.dataset.status).toBe(full.split(', ')[1]);
+    },
+  );
+
+  test('a status without a badge leaves the marker named by the venue alone', async () => {
+    const { view } = await startMain({ before: (p) => p.http.on('versions/', answer(4, doc(7))) });
+    expect(labels(view)?.[0]).toBe('Río');
+    view?.onMap()[0]?.tap();
+    expect(view?.windows.at(-1)?.content.querySelector('.capacity')).toBeNull();
+  });
+});

@@ -85,6 +85,8 @@ export interface VenueMapDeps {
   positioning: Positioning;
   /** The map's own names in the visitor's language: the zoom buttons and the User marker's image. */
   labels?: { zoomIn: string; zoomOut: string; myLocation: string };
+  /** A venue marker's spoken name from its title and capacity status (the title alone otherwise). */
+  venueLabel?: (title: string, status: unknown) => string;
 }
 
 /** A venue answer we can store: a document object and a whole-number version. */
@@ -242,9 +244,10 @@ function rebuildMarkers(
     whatsOn: WhatsOn;
     log: Log;
     userMarkers: WeakSet<MapMarker>;
+    venueLabel: VenueMapDeps['venueLabel'];
   },
 ): Map<string, DrawnMarker> {
-  const { gmap, before, whatsOn, log, userMarkers } = d;
+  const { gmap, before, whatsOn, log, userMarkers, venueLabel } = d;
   whatsOn.rebuilt(new Date());
   const after = new Map<string, DrawnMarker>();
   const venueMarkers: MapMarker[] = [];
@@ -258,17 +261,19 @@ function rebuildMarkers(
     }
     const title = typeof venue.name === 'string' ? venue.name : String(venue.name ?? '');
     const icon = venueIcon(venue.status);
+    const label = venueLabel?.(title, venue.status);
     const place = markerPlace(title, lat, lng);
     whatsOn.setVenue(key, venueShows(venue), venue.status);
     let drawnVenue = before.get(key);
     if (drawnVenue?.place === place) {
       before.delete(key);
       if (drawnVenue.icon?.url !== icon?.url) {
-        view.setIcon(drawnVenue.marker, icon);
+        view.setIcon(drawnVenue.marker, icon, label);
         drawnVenue = { ...drawnVenue, icon };
       }
     } else {
-      drawnVenue = { marker: view.addMarker({ position: { lat, lng }, title, icon }), place, icon };
+      const options = { position: { lat, lng }, title, icon, ...(label === undefined ? {} : { label }) };
+      drawnVenue = { marker: view.addMarker(options), place, icon };
       added.push([key, drawnVenue.marker, venue.status]);
     }
     after.set(key, drawnVenue);
@@ -319,7 +324,14 @@ export function createVenueMap(deps: VenueMapDeps): VenueMap {
     const view = gmap.map;
     drawn = null;
     if (!view) return;
-    drawnMarkers = rebuildMarkers(view, doc, { gmap, before: drawnMarkers, whatsOn, log, userMarkers });
+    drawnMarkers = rebuildMarkers(view, doc, {
+      gmap,
+      before: drawnMarkers,
+      whatsOn,
+      log,
+      userMarkers,
+      venueLabel: deps.venueLabel,
+    });
   };
 
   /** The markers stay as they are; only the moment the windows are decided against moves. */

@@ -54,6 +54,27 @@ export function capacityClass(status: unknown): string | null {
   return n === null ? null : CAPACITY_CLASS[n];
 }
 
+/** The status in words of a venue status that has a badge, in the visitor's language. */
+export function capacityWords(locale: Locale, status: unknown): string | null {
+  const n = capacityStatus(status);
+  return n === null ? null : locale.getLabel(`capacity${n}`);
+}
+
+/**
+ * The Capacity badge: its colour and its fixed text, with the status in words beside the text (drawn
+ * after it by the style sheet from `data-status`, so the badge's own text stays "Capacity"), and read
+ * out whole as its accessible name.
+ */
+function capacityBadge(doc: Document, locale: Locale, cls: string, status: unknown): HTMLElement {
+  const badge = el(doc, 'span', ['capacity', cls], locale.getString('capacity'));
+  const words = capacityWords(locale, status);
+  if (words) {
+    badge.dataset.status = words;
+    badge.title = words;
+  }
+  return badge;
+}
+
 /** A style key that can stand as a class name (class lists refuse empty texts and blanks). */
 function styleKey(colour: unknown): string | null {
   return typeof colour === 'string' && /^[^\s]+$/.test(colour) ? colour : null;
@@ -104,7 +125,7 @@ export function windowContent(
   heading.append(el(doc, 'h3', ['venue_name'], venue.title), route);
   box.append(heading);
   const badge = capacityClass(venue.status);
-  if (badge) box.append(el(doc, 'span', ['capacity', badge], locale.getString('capacity')));
+  if (badge) box.append(capacityBadge(doc, locale, badge, venue.status));
   const today = getDay(now);
   for (const entry of buildEntries(venue.shows, now)) box.append(entryElement(doc, entry, today, locale));
   return box;

@@ -210,3 +210,31 @@ test('the zoom buttons take the names given', async () => {
   );
   expect(names).toEqual(['Acercar', 'Alejar']);
 });
+
+test('a new icon may bring a new spoken name, before the library is there and after, through any icon change', async () => {
+  const { container, view } = mapIn();
+  const green = { url: 'img/green-dot.png', width: 36, height: 36 };
+  const early = view.addMarker({
+    position: { lat: 37.43, lng: -6 },
+    title: 'Early',
+    icon: green,
+    label: 'Early, free',
+  });
+  view.setIcon(early, { ...green, url: 'img/red-dot.png' }, 'Early, Full');
+  await built();
+  const marker = view.addMarker({
+    position: { lat: 37.41, lng: -6 },
+    title: 'Sala',
+    icon: green,
+    label: 'Sala, free',
+  });
+  const alt = (title: string) =>
+    container.querySelector<HTMLImageElement>(`img.leaflet-marker-icon[title="${title}"]`)?.alt;
+  expect([alt('Early'), alt('Sala')]).toEqual(['Early, Full', 'Sala, free']);
+  view.setIcon(marker, { ...green, url: 'img/yellow-dot.png' }, 'Sala, busy');
+  expect(alt('Sala')).toBe('Sala, busy');
+  view.setIcon(marker, null, 'Sala, unknown');
+  expect(alt('Sala')).toBe('Sala, unknown');
+  view.setIcon(marker, green);
+  expect(alt('Sala')).toBe('Sala, unknown');
+});

@@ -88,9 +88,9 @@ export interface MapView {
   addMarker(options: MarkerOptions): MapMarker;
   /**
    * Gives `marker` another icon (null: the map's default marker) in place: its title, position, taps and
-   * keyboard focus stay, and a window open on it stays open.
+   * keyboard focus stay, and a window open on it stays open. `label`, when given, is its new spoken name.
    */
-  setIcon(marker: MapMarker, icon: MarkerIcon | null): void;
+  setIcon(marker: MapMarker, icon: MarkerIcon | null, label?: string): void;
   /** Lays the image at `url` between its corners, above the tiles and under routes, markers and windows. */
   addImage(url: string, bounds: ImageBounds): MapImage;
   removeMarker(marker: MapMarker): void;
@@ -164,6 +164,8 @@ interface LeafletMarker extends MapMarker {
   /** The marker's layer once the library is there; null before, and after it came off the map. */
   layer: Leaflet.Marker | null;
   removed: boolean;
+  /** The name assistive technology reads, when it differs from the title. */
+  label: string | undefined;
 }
 
 /** Whether two icons take the same place on the map: the same size on the same anchor. */
@@ -287,6 +289,7 @@ function addLeafletMarker(
     icon,
     layer: null,
     removed: false,
+    label,
     title,
     iconUrl: icon ? icon.url : null,
     position: () => ({ ...position }),
@@ -299,7 +302,7 @@ function addLeafletMarker(
     if (marker.removed) return;
     const layer = L.marker([position.lat, position.lng], {
       title,
-      alt: label ?? title,
+      alt: marker.label ?? title,
       icon: leafletIcon(L, marker.icon, defaultIcon),
       zIndexOffset: raised ? 1000 : 0,
       interactive,
@@ -319,11 +322,22 @@ function addLeafletMarker(
 }
 
 /** A marker's new icon: where only the image's address differs, only that is written. */
-function setLeafletIcon(built: Built | null, m: LeafletMarker, icon: MarkerIcon | null): void {
+function setLeafletIcon(
+  built: Built | null,
+  m: LeafletMarker,
+  icon: MarkerIcon | null,
+  label?: string,
+): void {
   const was = m.icon;
   m.icon = icon;
   m.iconUrl = icon ? icon.url : null;
+  if (label !== undefined) m.label = label;
   if (!built || !m.layer) return;
+  if (label !== undefined) {
+    m.layer.options.alt = label;
+    const shown = m.layer.getElement();
+    if (shown instanceof HTMLImageElement) shown.alt = label;
+  }
   const next = leafletIcon(built.L, icon, built.defaultIcon);
   const image = m.layer.getElement();
   if (icon && was && sameShape(icon, was) && image instanceof HTMLImageElement) {
@@ -392,7 +406,8 @@ export function createLeafletMaps(load: () => Promise<LeafletLibrary> = loadLeaf
       };
       const view: MapView = {
         addMarker: (options) => addLeafletMarker(pending, options),
-        setIcon: (marker, icon) => setLeafletIcon(pending.built(), marker as LeafletMarker, icon),
+        setIcon: (marker, icon, label) =>
+          setLeafletIcon(pending.built(), marker as LeafletMarker, icon, label),
         addImage: (url, bounds) => addLeafletImage(pending, url, bounds),
         removeMarker(marker) {
           const m = marker as LeafletMarker;

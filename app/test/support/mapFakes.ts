@@ -87,9 +87,9 @@ export function fakeMaps(): FakeMaps {
           view.added.push(marker);
           return marker;
         },
-        setIcon(marker, icon) {
+        setIcon(marker, icon, label) {
           const m = marker as FakeMarker;
-          m.options = { ...m.options, icon };
+          m.options = { ...m.options, icon, ...(label === undefined ? {} : { label }) };
           m.iconUrl = icon ? icon.url : null;
         },
         removeMarker(marker) {

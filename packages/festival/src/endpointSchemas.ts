@@ -7,6 +7,7 @@
  */
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { EndpointName } from './endpoints.js';
+import { PlaceBody, PlaceSchema, PlacesAnswer } from './placeSchemas.js';
 import { ConvertedProgramme, RefusedProgramme } from './programmeFiles.js';
 import { VERSION_PATTERN } from './rules.js';
 import {
@@ -102,6 +103,7 @@ export const ENDPOINT_SCHEMAS = {
   artistPageEn: { params: SlugParams },
   sitePlanInfo: {},
   sitePlanImage: {},
+  places: {},
   scheduleXml: {},
   scheduleFeed: {},
   appFiles: {},
@@ -143,6 +145,10 @@ export const ENDPOINT_SCHEMAS = {
   putSitePlan: { body: SitePlanBody, response: { 200: SitePlanInfo } },
   moveSitePlan: { body: SitePlanBounds, response: { 200: SitePlanInfo, 404: ErrorAnswer } },
   deleteSitePlan: { response: gone },
+  organiserPlaces: { response: { 200: PlacesAnswer } },
+  addPlace: { body: PlaceBody, response: { 201: PlaceSchema } },
+  changePlace: { params: IdParams, body: PlaceBody, response: { 200: PlaceSchema, 404: ErrorAnswer } },
+  deletePlace: { params: IdParams, response: gone },
   // The body is the file itself (CSV, workbook or schedule XML), read by its media type.
   convertProgramme: { response: { 200: ConvertedProgramme, 422: RefusedProgramme } },
   programmeCsv: {},

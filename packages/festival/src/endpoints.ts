@@ -8,6 +8,7 @@
  */
 import { API_PREFIX } from './rules.js';
 import type { OrganiserArea } from './organisers.js';
+import { PLACES_PATH } from './places.js';
 import { SITE_PLAN_INFO_PATH, SITE_PLAN_PATH } from './sitePlan.js';
 
 export type EndpointMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'OPTIONS';
@@ -43,6 +44,7 @@ export const ENDPOINTS = {
   artistPageEn: { method: 'GET', path: '/en/speakers/:slug/' },
   sitePlanInfo: { method: 'GET', path: SITE_PLAN_INFO_PATH },
   sitePlanImage: { method: 'GET', path: SITE_PLAN_PATH },
+  places: { method: 'GET', path: PLACES_PATH },
   scheduleXml: { method: 'GET', path: '/fiesora/schedule.xml' },
   scheduleFeed: { method: 'GET', path: '/fiesora/schedule.ics' },
   appFiles: { method: 'GET', path: '/*' },
@@ -79,6 +81,10 @@ export const ENDPOINTS = {
   putSitePlan: { method: 'PUT', path: '/admin/api/siteplan', area: 'venues' },
   moveSitePlan: { method: 'PUT', path: '/admin/api/siteplan/bounds', area: 'venues' },
   deleteSitePlan: { method: 'DELETE', path: '/admin/api/siteplan', area: 'venues' },
+  organiserPlaces: { method: 'GET', path: '/admin/api/places', area: 'venues' },
+  addPlace: { method: 'POST', path: '/admin/api/places', area: 'venues' },
+  changePlace: { method: 'PUT', path: '/admin/api/places/:id', area: 'venues' },
+  deletePlace: { method: 'DELETE', path: '/admin/api/places/:id', area: 'venues' },
   convertProgramme: { method: 'POST', path: '/admin/api/programme/convert', area: 'venues' },
   programmeCsv: { method: 'GET', path: '/admin/api/programme.csv', area: 'venues' },
   audit: { method: 'GET', path: '/admin/console/audit', area: 'audit' },

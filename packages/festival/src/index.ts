@@ -17,3 +17,5 @@ export * from './venue.js';
 export * from './wire.js';
 export * from './showIdentity.js';
 export * from './programmeFiles.js';
+export * from './places.js';
+export * from './placeSchemas.js';

@@ -16,6 +16,7 @@ import { byId, clearToasts, on, run } from './dom';
 import { noticesPage } from './notices';
 import type { Page } from './page';
 import { programmePage } from './programme';
+import { placesCard } from './places';
 import { sitePlanCard } from './sitePlan';
 
 const signInView = byId('signin');
@@ -47,7 +48,7 @@ const api = createConsoleApi(showSignIn);
 const PAGES = {
   notices: { area: 'notices', page: noticesPage(api) },
   capacity: { area: 'venues', page: capacityPage(api) },
-  programme: { area: 'venues', page: alongside(programmePage(api), sitePlanCard(api)) },
+  programme: { area: 'venues', page: alongside(programmePage(api), sitePlanCard(api), placesCard(api)) },
   chat: { area: 'chat', page: chatPage(api) },
   artists: { area: 'artists', page: artistsPage(api) },
   audit: { area: 'audit', page: auditPage(api) },

@@ -17,6 +17,7 @@ import { auditRoutes } from './audit.js';
 import { blockRoutes } from './blocks.js';
 import { chatRoutes } from './chat.js';
 import { noticeRoutes } from './notices.js';
+import { placeAdminRoutes } from './places.js';
 import { programmeAdminRoutes } from './programme.js';
 import { pushStatusRoutes } from './push.js';
 import { sitePlanAdminRoutes } from './sitePlan.js';
@@ -36,6 +37,7 @@ const API_ROUTES: readonly RouteFile[] = [
   venueRoutes,
   artistRoutes,
   sitePlanAdminRoutes,
+  placeAdminRoutes,
 ];
 // Recording what they do themselves, or nothing.
 const CONSOLE_ROUTES: readonly RouteFile[] = [

@@ -12,6 +12,7 @@ import { DEFAULT_MIGRATIONS_DIR } from '../paths.js';
 import { MigrationError, readMigrations } from './migrations.js';
 import { postgresConsoleStorage } from './postgresConsole.js';
 import { postgresOrganiserStorage } from './postgresOrganisers.js';
+import { postgresPlaceStorage } from './postgresPlaces.js';
 import { postgresSitePlanStorage } from './postgresSitePlan.js';
 import { postgresPushStorage } from './postgresPush.js';
 import { postgresRateCounter } from './postgresRates.js';
@@ -321,6 +322,7 @@ export async function openPostgresStorage(
     ...postgresOrganiserStorage(pool),
     ...postgresSitePlanStorage(pool),
     ...postgresPushStorage(pool),
+    ...postgresPlaceStorage(pool),
     onChange(l) {
       listeners.push(l);
     },

@@ -22,6 +22,7 @@ import {
 import { sqliteConsoleStorage } from './sqliteConsole.js';
 import { returningOne } from './sqliteReturning.js';
 import { sqliteOrganiserStorage } from './sqliteOrganisers.js';
+import { sqlitePlaceStorage } from './sqlitePlaces.js';
 import { sqliteSitePlanStorage } from './sqliteSitePlan.js';
 import { sqlitePushStorage } from './sqlitePush.js';
 import type { InitialContent, Language, Storage, StoredNotice, VenueVersion } from './types.js';
@@ -202,6 +203,7 @@ export function openSqliteStorage(
     ...sqliteOrganiserStorage(db),
     ...sqliteSitePlanStorage(db),
     ...sqlitePushStorage(db),
+    ...sqlitePlaceStorage(db),
     // One process owns the file: no other instance makes changes.
     onChange() {},
     followsChanges: () => true,

@@ -2,12 +2,13 @@
  * The storage contract: everything the server keeps, behind one interface with an embedded
  * engine (SQLite) and a shared one (PostgreSQL), each on one connection (one handle, one pool).
  * The interface is made of parts: the visitors' and organisers' content here, the console's
- * records in console.ts, the organisers' accounts in organisers.ts, the site plan in sitePlan.ts.
+ * records in console.ts, the organisers' accounts in organisers.ts, the site plan in sitePlan.ts, the facilities and meeting points in places.ts.
  * Both engines pass the same contract test suite.
  */
 import type { ConsoleStorage } from './console.js';
 export type { OrganiserRecord, OrganiserStorage } from './organisers.js';
 import type { OrganiserStorage } from './organisers.js';
+import type { PlaceStorage } from './places.js';
 import type { SitePlanStorage } from './sitePlan.js';
 import type { PushStorage } from './push.js';
 import type { RateCounter } from './rates.js';
@@ -21,6 +22,7 @@ export type {
 } from './console.js';
 export type { SitePlanRecord, SitePlanStorage } from './sitePlan.js';
 export type { PushStorage } from './push.js';
+export type { PlaceStorage } from './places.js';
 
 // A chat message as stored.
 export interface StoredMessage {
@@ -59,7 +61,8 @@ export type Language = 'en' | 'es';
 
 export type { RateCount, RateCounter } from './rates.js';
 
-export interface Storage extends ConsoleStorage, OrganiserStorage, SitePlanStorage, PushStorage {
+export interface Storage
+  extends ConsoleStorage, OrganiserStorage, SitePlanStorage, PushStorage, PlaceStorage {
   readonly engine: 'sqlite' | 'postgres';
   // Rate limit counters: in the shared database, or in this process's memory for SQLite.
   readonly rates: RateCounter;
