@@ -305,3 +305,28 @@ export async function waitForState(proxy: Proxy, names: string[], state: 'UP' | 
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+/**
+ * Starts `list` (instance `n` with `envOf(n)`) behind a proxy and waits until every instance is UP
+ * there; the list is made by the caller first, so its after-hook can end what did start.
+ */
+export async function startBehindProxy(
+  list: Instance[],
+  envOf: (n: number) => Record<string, string>,
+): Promise<Proxy> {
+  await Promise.all(list.map((instance, n) => startInstance(instance, envOf(n))));
+  const proxy = await startProxy(list, 2);
+  await waitForState(
+    proxy,
+    list.map((i) => i.name),
+    'UP',
+  );
+  return proxy;
+}
+
+/** Kills every instance of `list`, waits for their exits and stops the proxy. */
+export async function stopBehindProxy(list: Instance[], proxy: Proxy | undefined): Promise<void> {
+  for (const instance of list) instance.child?.kill('SIGKILL');
+  await Promise.all(list.map((i) => i.exited ?? Promise.resolve(null)));
+  await proxy?.stop();
+}

@@ -11,8 +11,8 @@ import {
   createDatabase,
   instances,
   ROOT,
-  startInstance,
-  startProxy,
+  startBehindProxy,
+  stopBehindProxy,
   toolsPresent,
   waitForState,
 } from '../harness/cluster.js';
@@ -37,19 +37,11 @@ beforeAll(async () => {
   // A cluster of its own: the test stops it.
   database = await createDatabase();
   list = await instances(2);
-  await Promise.all(list.map((i) => startInstance(i, { DATABASE_URL: database.url, DEMO_DATA: 'off' })));
-  proxy = await startProxy(list, 2);
-  await waitForState(
-    proxy,
-    list.map((i) => i.name),
-    'UP',
-  );
+  proxy = await startBehindProxy(list, () => ({ DATABASE_URL: database.url, DEMO_DATA: 'off' }));
 });
 
 afterAll(async () => {
-  for (const instance of list) instance.child?.kill('SIGKILL');
-  await Promise.all(list.map((i) => i.exited ?? Promise.resolve(null)));
-  await proxy?.stop();
+  await stopBehindProxy(list, proxy);
   await database?.drop();
 });
 

@@ -7,8 +7,8 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import {
   createDatabase,
   instances,
-  startInstance,
-  startProxy,
+  startBehindProxy,
+  stopBehindProxy,
   toolsPresent,
   waitForState,
 } from '../harness/cluster.js';
@@ -35,20 +35,15 @@ beforeAll(async () => {
   const throughCut = new URL(database.url);
   throughCut.port = String(cut.port);
   list = await instances(2);
-  await startInstance(list[0]!, { DATABASE_URL: throughCut.toString(), DEMO_DATA: 'off' });
-  await startInstance(list[1]!, { DATABASE_URL: database.url, DEMO_DATA: 'off' });
-  proxy = await startProxy(list, 2);
-  await waitForState(
-    proxy,
-    list.map((i) => i.name),
-    'UP',
-  );
+  // The first instance reaches the database through the cut.
+  proxy = await startBehindProxy(list, (n) => ({
+    DATABASE_URL: n === 0 ? throughCut.toString() : database.url,
+    DEMO_DATA: 'off',
+  }));
 });
 
 afterAll(async () => {
-  for (const instance of list) instance.child?.kill('SIGKILL');
-  await Promise.all(list.map((i) => i.exited ?? Promise.resolve(null)));
-  await proxy?.stop();
+  await stopBehindProxy(list, proxy);
   await cut?.close();
   await database?.drop();
 });

@@ -8,10 +8,9 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import {
   createDatabase,
   instances,
-  startInstance,
-  startProxy,
+  startBehindProxy,
+  stopBehindProxy,
   toolsPresent,
-  waitForState,
 } from '../harness/cluster.js';
 import type { Database, Instance, Proxy } from '../harness/cluster.js';
 import {
@@ -37,19 +36,11 @@ beforeAll(async () => {
   database = await createDatabase(serverUrl);
   env = { DATABASE_URL: database.url, STOP_DRAIN_MS: '3000', DEMO_DATA: 'off' };
   list = await instances(3);
-  await Promise.all(list.map((i) => startInstance(i, env)));
-  proxy = await startProxy(list, 2);
-  await waitForState(
-    proxy,
-    list.map((i) => i.name),
-    'UP',
-  );
+  proxy = await startBehindProxy(list, () => env);
 });
 
 afterAll(async () => {
-  for (const instance of list) instance.child?.kill('SIGKILL');
-  await Promise.all(list.map((i) => i.exited ?? Promise.resolve(null)));
-  await proxy?.stop();
+  await stopBehindProxy(list, proxy);
   await database?.drop();
 });
 

@@ -5,13 +5,12 @@
 import { request } from 'undici';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import {
-  SECRET,
   createDatabase,
   instances,
-  startInstance,
-  startProxy,
+  SECRET,
+  startBehindProxy,
+  stopBehindProxy,
   toolsPresent,
-  waitForState,
 } from '../harness/cluster.js';
 import type { Database, Instance, Proxy } from '../harness/cluster.js';
 
@@ -33,19 +32,11 @@ beforeAll(async () => {
   if (!ready) return;
   database = await createDatabase(serverUrl);
   list = await instances(3);
-  await Promise.all(list.map((i) => startInstance(i, { DATABASE_URL: database.url, DEMO_DATA: 'off' })));
-  proxy = await startProxy(list, 2);
-  await waitForState(
-    proxy,
-    list.map((i) => i.name),
-    'UP',
-  );
+  proxy = await startBehindProxy(list, () => ({ DATABASE_URL: database.url, DEMO_DATA: 'off' }));
 });
 
 afterAll(async () => {
-  for (const instance of list) instance.child?.kill('SIGKILL');
-  await Promise.all(list.map((i) => i.exited ?? Promise.resolve(null)));
-  await proxy?.stop();
+  await stopBehindProxy(list, proxy);
   await database?.drop();
 });
 
