@@ -401,5 +401,10 @@ export const PushSend = Type.Object({
 export type PushSend = Static<typeof PushSend>;
 
 /** Answer of GET /admin/api/push: phones subscribed now, and the latest fan-outs. */
-export const PushStatus = Type.Object({ subscribed: Type.Integer(), sends: Type.Array(PushSend) });
+export const PushStatus = Type.Object({
+  subscribed: Type.Integer(),
+  sends: Type.Array(PushSend),
+  /** The subscribed phones by platform: browsers (web), Android (fcm), iOS (apns). */
+  platforms: Type.Optional(Type.Object({ web: Type.Integer(), fcm: Type.Integer(), apns: Type.Integer() })),
+});
 export type PushStatus = Static<typeof PushStatus>;

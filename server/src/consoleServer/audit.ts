@@ -22,6 +22,8 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 type Json = Record<string, unknown>;
 
 export interface Audit {
+  /** Who a request shows: a console session's organiser, or the secret. */
+  actor(request: FastifyRequest): string;
   /** Writes one entry now; `actor` defaults to who the request shows. */
   record(request: FastifyRequest, action: string, detail?: string, actor?: string): Promise<AuditEntry>;
   /** preHandler of the organiser API: notes what a state-changing action is about to change. */
@@ -151,6 +153,7 @@ export function createAudit(storage: Storage, actorOf: (request: FastifyRequest)
   }
 
   return {
+    actor: actorOf,
     record,
     async before(request) {
       if (SAFE_METHODS.has(request.method)) return;

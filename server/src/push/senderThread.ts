@@ -9,6 +9,7 @@ import { Agent } from 'node:https';
 import { parentPort, workerData } from 'node:worker_threads';
 import { openStorage } from '../storage/index.js';
 import { startFanout, type FanoutOptions } from './fanout.js';
+import { nativeSender, type NativeSettings } from './native.js';
 import { webPushSender, type Vapid } from './webPush.js';
 
 /** What a sender thread is started with. */
@@ -20,6 +21,8 @@ export interface SenderThreadData {
   /** Certificates to trust besides the system's (a test push service's). */
   ca?: string | undefined;
   fanout: FanoutOptions;
+  fcm?: NativeSettings['fcm'];
+  apns?: NativeSettings['apns'];
 }
 
 /** A message between a sender thread and the main thread. */
@@ -47,11 +50,12 @@ const send = webPushSender({
   timeoutMs: data.timeoutMs,
   agent: new Agent({ keepAlive: true, maxSockets: 64, ...(data.ca ? { ca: data.ca } : {}) }),
 });
+const native = nativeSender(data, report);
 const fanout = startFanout(
   storage,
   async ({ subscription, payload, sendId }) => {
-    if (subscription.kind !== 'web' || !subscription.p256dh || !subscription.auth)
-      return { kind: 'failed', status: 0 };
+    if (subscription.kind !== 'web') return native(subscription, payload);
+    if (!subscription.p256dh || !subscription.auth) return { kind: 'failed', status: 0 };
     return send(
       { endpoint: subscription.address, p256dh: subscription.p256dh, auth: subscription.auth },
       payload,

@@ -1,15 +1,19 @@
 /*
  * Push as the routes see it: the server's VAPID key (from the settings, else generated once and
  * kept in the store, so every instance signs alike and a restart keeps the phones' subscriptions
- * valid), the phones' subscriptions, and a notice's fan-out put in the store's queue for the
- * background senders, worker threads of their own. Only Web Push subscriptions are sent to; native tokens are kept for the
- * native senders.
+ * valid), the phones' subscriptions, and a notice added with its fan-out in the store's queue for
+ * the background senders, worker threads of their own. Web Push subscriptions are always sent to;
+ * native tokens (FCM, APNs) only when that platform's settings are given: without them the tokens
+ * are kept but no delivery is queued for them, so a push's count is of the phones it can reach.
  */
 import { Worker } from 'node:worker_threads';
 import webpush from 'web-push';
-import type { NewPushSubscription, PushKeyPair, PushKind, PushSendRecord } from '../storage/push.js';
-import type { Storage } from '../storage/types.js';
+import type { NewPushSubscription, PushKeyPair, PushKind } from '../storage/push.js';
+import type { Storage, StoredNotice } from '../storage/types.js';
+import type { ApnsSettings } from './apns.js';
 import { FANOUT_DEFAULTS, type FanoutOptions } from './fanout.js';
+import type { FcmSettings } from './fcm.js';
+import { sentKinds } from './native.js';
 import { noticePayload } from './payload.js';
 import type { SenderMessage, SenderThreadData } from './senderThread.js';
 import type { Vapid } from './webPush.js';
@@ -32,22 +36,23 @@ export interface PushSettings {
   /** Subscriptions one registration may have; the oldest go first (default 5). */
   perRegistration?: number;
   fanout?: Partial<FanoutOptions>;
+  /** A Google service account for FCM (FCM_SERVICE_ACCOUNT_FILE), and FCM's address. */
+  fcm?: FcmSettings;
+  /** The APNs key and names (APNS_KEY_FILE, APNS_KEY_ID, APNS_TEAM_ID, APNS_TOPIC), and APNs's address. */
+  apns?: ApnsSettings;
 }
 
 export interface PushService {
   publicKey: string;
   allowOrigins: readonly string[];
   perRegistration: number;
-  /** Subscribed phones a push would go to now. */
-  subscribed(): Promise<number>;
+  /** Subscribed phones a push would go to now, in all and by platform. */
+  subscribed(): Promise<{ total: number; platforms: Record<PushKind, number> }>;
   subscribe(subscription: NewPushSubscription): Promise<void>;
   /** The notices pushed in the last day and still listed, newest first; kept for a few seconds. */
   pushedNotices(): Promise<{ id: number; date: string; message: string }[]>;
-  /** Queues a notice for every subscribed phone; the fan-out with its counts. */
-  pushNotice(
-    notice: { id: number; date: string; message: string },
-    pushedBy: string,
-  ): Promise<PushSendRecord>;
+  /** Adds a notice and, in the same store step, queues it for every subscribed phone. */
+  addPushedNotice(notice: { date: string; message: string }, pushedBy: string): Promise<StoredNotice>;
   stop(): Promise<void>;
 }
 
@@ -95,9 +100,6 @@ async function stopSenderThread(worker: Worker): Promise<void> {
 const PUSHED_FOR_MS = 24 * 3600_000;
 const PUSHED_KEPT_MS = 5_000;
 
-// The kinds a sender exists for.
-const SENT_KINDS: readonly PushKind[] = ['web'];
-
 const DEFAULT_SUBJECT = 'mailto:organisers@localhost';
 
 async function vapidKeys(storage: Storage, settings: PushSettings): Promise<PushKeyPair> {
@@ -126,12 +128,15 @@ export async function createPushService(
   const keys = await vapidKeys(storage, settings);
   const vapid: Vapid = { ...keys, subject: vapidSubject(settings.subject) };
   const timeoutMs = settings.timeoutMs ?? 10_000;
+  const kinds = sentKinds(settings);
   const threadData: SenderThreadData = {
     store,
     vapid,
     ttlSeconds: settings.ttlSeconds ?? 6 * 3600,
     timeoutMs,
     ca: settings.ca,
+    fcm: settings.fcm,
+    apns: settings.apns,
     // A claim outlasts a delivery given up on, with room to write its outcome.
     fanout: { ...FANOUT_DEFAULTS, leaseMs: 2 * timeoutMs + 1_000, ...settings.fanout },
   };
@@ -158,20 +163,23 @@ export async function createPushService(
     },
     allowOrigins: settings.allowOrigins ?? [],
     perRegistration: settings.perRegistration ?? 5,
-    subscribed: () => storage.pushSubscriptionCount(SENT_KINDS),
+    async subscribed() {
+      const counts = await storage.pushSubscriptionsByKind();
+      const platforms = { web: 0, fcm: 0, apns: 0 };
+      for (const kind of kinds) platforms[kind] = counts[kind];
+      return { total: kinds.reduce((sum, kind) => sum + counts[kind], 0), platforms };
+    },
     subscribe: (subscription) => storage.addPushSubscription(subscription, settings.perRegistration ?? 5),
-    async pushNotice(notice, pushedBy) {
-      const payload = noticePayload(notice, festival.name, festival.mainUrl());
-      const queued = await storage.enqueuePush({
-        noticeId: notice.id,
-        payload: JSON.stringify(payload),
+    async addPushedNotice(notice, pushedBy) {
+      const added = await storage.addNotice(notice, {
+        payload: (n) => JSON.stringify(noticePayload(n, festival.name, festival.mainUrl())),
         pushedBy,
         createdAt: Date.now(),
-        kinds: SENT_KINDS,
+        kinds,
       });
       pushed = undefined;
       fanout.wake();
-      return queued;
+      return added;
     },
     stop: () => fanout.stop(),
   };

@@ -31,15 +31,21 @@ export function noticeRoutes(
   app.route({
     ...endpoint('addNotice'),
     async handler(request, reply) {
-      const notice = await storage.addNotice({
-        date: request.body.date ?? calendar.festivalDate(),
-        message: request.body.message,
-      });
+      const added = { date: request.body.date ?? calendar.festivalDate(), message: request.body.message };
+      const actor = audit.actor(request);
+      // A pushed notice is stored with its fan-out in one step: both are kept, or neither.
+      const notice = request.body.push
+        ? await push.addPushedNotice(added, actor)
+        : await storage.addNotice(added);
       await polled.reload('notices');
       if (request.body.push) {
         // The delivery's own entry, once every phone is reached or given up on, has the counts.
-        const entry = await audit.record(request, 'Notice pushed', `notice ${notice.id}: ${notice.message}`);
-        await push.pushNotice(notice, entry.actor);
+        try {
+          await audit.record(request, 'Notice pushed', `notice ${notice.id}: ${notice.message}`, actor);
+        } catch (error) {
+          // The notice and its push are stored: the answer stands, and the lost entry is in the log.
+          request.log.error({ err: error, notice: notice.id }, 'the audit log could not record a push');
+        }
       }
       return reply.code(201).send(shown(notice));
     },

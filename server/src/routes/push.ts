@@ -97,10 +97,14 @@ export function pushStatusRoutes(fastify: FastifyInstance, { storage, push }: Se
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.route({
     ...endpoint('pushStatus'),
-    handler: async () => ({
-      subscribed: await push.subscribed(),
-      // Who pushed is in the audit log; the schema leaves it out here.
-      sends: await storage.pushSends(FANOUTS_SHOWN),
-    }),
+    handler: async () => {
+      const { total, platforms } = await push.subscribed();
+      return {
+        subscribed: total,
+        // Who pushed is in the audit log; the schema leaves it out here.
+        sends: await storage.pushSends(FANOUTS_SHOWN),
+        platforms,
+      };
+    },
   });
 }

@@ -14,7 +14,7 @@ import { postgresConsoleStorage } from './postgresConsole.js';
 import { postgresOrganiserStorage } from './postgresOrganisers.js';
 import { postgresPlaceStorage } from './postgresPlaces.js';
 import { postgresSitePlanStorage } from './postgresSitePlan.js';
-import { postgresPushStorage } from './postgresPush.js';
+import { postgresPushStorage, queuePushOn } from './postgresPush.js';
 import { postgresRateCounter } from './postgresRates.js';
 import {
   LATEST_VENUES,
@@ -240,11 +240,14 @@ export async function openPostgresStorage(
         return (r.rowCount ?? 0) > 0;
       });
     },
-    addNotice(n) {
+    addNotice(n, push) {
       return transaction(['notices'], async (c) => {
         await c.query('LOCK TABLE notices IN SHARE ROW EXCLUSIVE MODE');
         const r = await c.query<NoticeRow>(insertNotice, [n.date, n.message]);
-        return toNotice(r.rows[0]!);
+        const notice = toNotice(r.rows[0]!);
+        // Its fan-out in the same transaction: the notice is never kept without it.
+        if (push) await queuePushOn(c, { ...push, noticeId: notice.id, payload: push.payload(notice) });
+        return notice;
       });
     },
     deleteNotice(id, keepSince) {

@@ -7,12 +7,15 @@
 import type pg from 'pg';
 import { toNotice, type NoticeRow } from './rows.js';
 import {
+  byKind,
   PUSHED_NOTICES,
   PUSH_SEND_COLUMNS,
   PUSH_SUBSCRIPTION_COLUMNS,
   toPushSend,
   toPushSubscription,
+  type NewPushSend,
   type PushKeyPair,
+  type PushSendRecord,
   type PushSendRow,
   type PushStorage,
   type PushSubscriptionRow,
@@ -45,16 +48,36 @@ async function removeSubscriptions(c: Queryable, ids: number[]): Promise<void> {
   await c.query(DROP_DELIVERIES, [ids]);
 }
 
+async function sendRecord(c: Queryable, row: PushSendRow): Promise<PushSendRecord> {
+  const { rows } = await c.query<{ state: string; n: string }>(
+    'SELECT state, COUNT(*) AS n FROM push_deliveries WHERE send_id = $1 GROUP BY state',
+    [row.id],
+  );
+  return toPushSend(row, Object.fromEntries(rows.map((r) => [r.state, Number(r.n)])));
+}
+
+/** Queues a fan-out on a client inside the caller's transaction (adding a notice). */
+export async function queuePushOn(c: Queryable, send: NewPushSend): Promise<PushSendRecord> {
+  const { rows } = await c.query<{ id: string }>(
+    `INSERT INTO push_sends (notice_id, payload, pushed_by, created_at, total)
+     VALUES ($1, $2, $3, $4, 0) RETURNING id`,
+    [send.noticeId, send.payload, send.pushedBy, send.createdAt],
+  );
+  const id = rows[0]!.id;
+  const added = await c.query(
+    `INSERT INTO push_deliveries (send_id, subscription_id, due_at)
+     SELECT $1, id, $2 FROM push_subscriptions WHERE kind = ANY($3::text[])`,
+    [id, send.createdAt, send.kinds],
+  );
+  const updated = await c.query<PushSendRow>(
+    `UPDATE push_sends SET total = $1 WHERE id = $2 RETURNING ${PUSH_SEND_COLUMNS}`,
+    [added.rowCount ?? 0, id],
+  );
+  return sendRecord(c, updated.rows[0]!);
+}
+
 /** Push on a pool of a migrated database, which stays the caller's to end. */
 export function postgresPushStorage(pool: pg.Pool): PushStorage {
-  async function record(c: Queryable, row: PushSendRow) {
-    const { rows } = await c.query<{ state: string; n: string }>(
-      'SELECT state, COUNT(*) AS n FROM push_deliveries WHERE send_id = $1 GROUP BY state',
-      [row.id],
-    );
-    return toPushSend(row, Object.fromEntries(rows.map((r) => [r.state, Number(r.n)])));
-  }
-
   return {
     async pushKeys(generated: PushKeyPair) {
       await pool.query(
@@ -103,25 +126,11 @@ export function postgresPushStorage(pool: pg.Pool): PushStorage {
       );
       return Number(rows[0]!.n);
     },
-    async enqueuePush(send) {
-      return inTransaction(pool, async (c) => {
-        const { rows } = await c.query<{ id: string }>(
-          `INSERT INTO push_sends (notice_id, payload, pushed_by, created_at, total)
-           VALUES ($1, $2, $3, $4, 0) RETURNING id`,
-          [send.noticeId, send.payload, send.pushedBy, send.createdAt],
-        );
-        const id = rows[0]!.id;
-        const added = await c.query(
-          `INSERT INTO push_deliveries (send_id, subscription_id, due_at)
-           SELECT $1, id, $2 FROM push_subscriptions WHERE kind = ANY($3::text[])`,
-          [id, send.createdAt, send.kinds],
-        );
-        const updated = await c.query<PushSendRow>(
-          `UPDATE push_sends SET total = $1 WHERE id = $2 RETURNING ${PUSH_SEND_COLUMNS}`,
-          [added.rowCount ?? 0, id],
-        );
-        return record(c, updated.rows[0]!);
-      });
+    async pushSubscriptionsByKind() {
+      const { rows } = await pool.query<{ kind: string; n: string }>(
+        'SELECT kind, COUNT(*) AS n FROM push_subscriptions GROUP BY kind',
+      );
+      return byKind(rows);
     },
     async claimPushDeliveries(now, claimedUntil, limit) {
       const { rows } = await pool.query<
@@ -176,14 +185,14 @@ export function postgresPushStorage(pool: pg.Pool): PushStorage {
         `SELECT ${PUSH_SEND_COLUMNS} FROM push_sends WHERE id = $1`,
         [id],
       );
-      return rows[0] && record(pool, rows[0]);
+      return rows[0] && sendRecord(pool, rows[0]);
     },
     async pushSends(limit) {
       const { rows } = await pool.query<PushSendRow>(
         `SELECT ${PUSH_SEND_COLUMNS} FROM push_sends ORDER BY id DESC LIMIT $1`,
         [limit],
       );
-      return Promise.all(rows.map((row) => record(pool, row)));
+      return Promise.all(rows.map((row) => sendRecord(pool, row)));
     },
     async pushedNotices(since) {
       const { rows } = await pool.query<NoticeRow>(PUSHED_NOTICES('$1'), [since]);
@@ -196,7 +205,7 @@ export function postgresPushStorage(pool: pg.Pool): PushStorage {
          RETURNING ${PUSH_SEND_COLUMNS}`,
         [now],
       );
-      return Promise.all(rows.map((row) => record(pool, row)));
+      return Promise.all(rows.map((row) => sendRecord(pool, row)));
     },
   };
 }

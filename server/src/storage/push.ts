@@ -59,6 +59,24 @@ export interface PushSendRecord {
   finished: boolean;
 }
 
+/** A fan-out to queue with a notice as it is added. */
+export interface QueuedPush {
+  /** The fan-out's payload, made from the notice once it has its id. */
+  payload(notice: { id: number; date: string; message: string }): string;
+  pushedBy: string;
+  createdAt: number;
+  kinds: readonly PushKind[];
+}
+
+/** A fan-out of one payload to every subscription of these kinds, due now. */
+export interface NewPushSend {
+  noticeId: number;
+  payload: string;
+  pushedBy: string;
+  createdAt: number;
+  kinds: readonly PushKind[];
+}
+
 export interface PushStorage {
   /** The stored key pair; `generated` is stored first when there is none (the first writer wins). */
   pushKeys(generated: PushKeyPair): Promise<PushKeyPair>;
@@ -71,14 +89,8 @@ export interface PushStorage {
   removePushSubscription(tokenHash: string, address: string): Promise<boolean>;
   /** How many subscriptions of these kinds there are. */
   pushSubscriptionCount(kinds: readonly PushKind[]): Promise<number>;
-  /** A fan-out of one payload to every subscription of these kinds, due now. */
-  enqueuePush(send: {
-    noticeId: number;
-    payload: string;
-    pushedBy: string;
-    createdAt: number;
-    kinds: readonly PushKind[];
-  }): Promise<PushSendRecord>;
+  /** How many subscriptions of each kind there are. */
+  pushSubscriptionsByKind(): Promise<Record<PushKind, number>>;
   /** Up to `limit` deliveries due at `now`, each claimed until `claimedUntil`. */
   claimPushDeliveries(now: number, claimedUntil: number, limit: number): Promise<PushDelivery[]>;
   /** Writes what became of deliveries; a gone one removes its subscription. */
@@ -135,6 +147,13 @@ export function toPushSend(row: PushSendRow, counts: Record<string, number>): Pu
     pending: counts.pending ?? 0,
     finished: row.finished_at !== null,
   };
+}
+
+/** Counts of subscriptions by kind, every kind named. */
+export function byKind(rows: readonly { kind: string; n: number | string }[]): Record<PushKind, number> {
+  const counts: Record<PushKind, number> = { web: 0, fcm: 0, apns: 0 };
+  for (const row of rows) if (row.kind in counts) counts[row.kind as PushKind] = Number(row.n);
+  return counts;
 }
 
 export const PUSH_SEND_COLUMNS = 'id, notice_id, pushed_by, total, finished_at';

@@ -24,8 +24,9 @@ import { returningOne } from './sqliteReturning.js';
 import { sqliteOrganiserStorage } from './sqliteOrganisers.js';
 import { sqlitePlaceStorage } from './sqlitePlaces.js';
 import { sqliteSitePlanStorage } from './sqliteSitePlan.js';
-import { sqlitePushStorage } from './sqlitePush.js';
+import { sqlitePushQueue, sqlitePushStorage } from './sqlitePush.js';
 import type { InitialContent, Language, Storage, StoredNotice, VenueVersion } from './types.js';
+import type { QueuedPush } from './push.js';
 
 function migrate(db: Database.Database, dir: string): void {
   db.exec(
@@ -136,6 +137,14 @@ export function openSqliteStorage(
     return taken && toNotice(q.putBack.get(taken.id, date, message) as NoticeRow);
   });
 
+  // A notice and its fan-out, written together or not at all.
+  const queuePush = sqlitePushQueue(db);
+  const addPushedNotice = db.transaction((n: { date: string; message: string }, push: QueuedPush) => {
+    const notice = toNotice(q.addNotice.get(n.date, n.message) as NoticeRow);
+    queuePush({ ...push, noticeId: notice.id, payload: push.payload(notice) });
+    return notice;
+  });
+
   const reorder = db.transaction((ids: number[]): boolean => {
     const existing = (q.noticeIds.all() as { id: number }[]).map((r) => r.id).sort((a, b) => a - b);
     const wanted = [...ids].sort((a, b) => a - b);
@@ -172,7 +181,8 @@ export function openSqliteStorage(
     async hideMessage(id, hidden = true) {
       return q.hide.run(hidden ? 1 : 0, id).changes > 0;
     },
-    async addNotice(n) {
+    async addNotice(n, push) {
+      if (push) return addPushedNotice(n, push);
       return toNotice(returningOne<NoticeRow>(db, q.addNotice, n.date, n.message));
     },
     async deleteNotice(id, keepSince) {

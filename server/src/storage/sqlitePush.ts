@@ -6,19 +6,62 @@
 import type Database from 'better-sqlite3';
 import { toNotice, type NoticeRow } from './rows.js';
 import {
+  byKind,
   PUSHED_NOTICES,
   PUSH_SEND_COLUMNS,
   PUSH_SUBSCRIPTION_COLUMNS,
   toPushSend,
   toPushSubscription,
   type PushDelivery,
+  type NewPushSend,
   type PushKeyPair,
+  type PushSendRecord,
   type PushSendRow,
   type PushStorage,
   type PushSubscriptionRow,
 } from './push.js';
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+/** A fan-out's row as its record, with its deliveries counted. */
+function sendRecords(db: Database.Database): (row: PushSendRow) => PushSendRecord {
+  const counts = db.prepare(
+    'SELECT state, COUNT(*) AS n FROM push_deliveries WHERE send_id = ? GROUP BY state',
+  );
+  return (row) =>
+    toPushSend(
+      row,
+      Object.fromEntries(
+        (counts.all(row.id) as { state: string; n: number }[]).map((r) => [r.state, Number(r.n)]),
+      ),
+    );
+}
+
+/**
+ * Queues a fan-out on the handle, to be run inside the caller's transaction (adding a notice) or
+ * in one of its own: it throws, so that the transaction is rolled back whole.
+ */
+export function sqlitePushQueue(db: Database.Database): (send: NewPushSend) => PushSendRecord {
+  const addSend = db.prepare(
+    `INSERT INTO push_sends (notice_id, payload, pushed_by, created_at, total) VALUES (?, ?, ?, ?, 0)
+     RETURNING id`,
+  );
+  const setTotal = db.prepare(`UPDATE push_sends SET total = ? WHERE id = ? RETURNING ${PUSH_SEND_COLUMNS}`);
+  const record = sendRecords(db);
+  return (send) => {
+    const { id } = addSend.get(send.noticeId, send.payload, send.pushedBy, send.createdAt) as { id: number };
+    const total =
+      send.kinds.length === 0
+        ? 0
+        : db
+            .prepare(
+              `INSERT INTO push_deliveries (send_id, subscription_id, due_at)
+               SELECT ?, id, ? FROM push_subscriptions WHERE kind IN (${placeholders(send.kinds.length)})`,
+            )
+            .run(id, send.createdAt, ...send.kinds).changes;
+    return record(setTotal.get(total, id) as PushSendRow);
+  };
+}
 
 /** Push on a migrated better-sqlite3 handle, which stays the caller's to close. */
 export function sqlitePushStorage(db: Database.Database): PushStorage {
@@ -43,14 +86,9 @@ export function sqlitePushStorage(db: Database.Database): PushStorage {
     dropDeliveries: db.prepare(
       "UPDATE push_deliveries SET state = 'gone' WHERE subscription_id = ? AND state = 'pending'",
     ),
-    addSend: db.prepare(
-      `INSERT INTO push_sends (notice_id, payload, pushed_by, created_at, total) VALUES (?, ?, ?, ?, 0)
-       RETURNING id`,
-    ),
-    setTotal: db.prepare('UPDATE push_sends SET total = ? WHERE id = ?'),
     send: db.prepare(`SELECT ${PUSH_SEND_COLUMNS} FROM push_sends WHERE id = ?`),
     sends: db.prepare(`SELECT ${PUSH_SEND_COLUMNS} FROM push_sends ORDER BY id DESC LIMIT ?`),
-    counts: db.prepare('SELECT state, COUNT(*) AS n FROM push_deliveries WHERE send_id = ? GROUP BY state'),
+    byKind: db.prepare('SELECT kind, COUNT(*) AS n FROM push_subscriptions GROUP BY kind'),
     claim: db.prepare(
       `UPDATE push_deliveries SET due_at = ?, attempts = attempts + 1
        WHERE rowid IN (SELECT rowid FROM push_deliveries WHERE state = 'pending' AND due_at <= ?
@@ -69,11 +107,7 @@ export function sqlitePushStorage(db: Database.Database): PushStorage {
     ),
   };
 
-  const countsOf = (sendId: number | string) =>
-    Object.fromEntries(
-      (q.counts.all(sendId) as { state: string; n: number }[]).map((r) => [r.state, Number(r.n)]),
-    );
-  const record = (row: PushSendRow) => toPushSend(row, countsOf(row.id));
+  const record = sendRecords(db);
 
   const remove = (id: number) => {
     q.removeSubscription.run(id);
@@ -113,23 +147,8 @@ export function sqlitePushStorage(db: Database.Database): PushStorage {
         .get(...kinds) as { n: number };
       return Number(row.n);
     },
-    async enqueuePush(send) {
-      return db.transaction(() => {
-        const { id } = q.addSend.get(send.noticeId, send.payload, send.pushedBy, send.createdAt) as {
-          id: number;
-        };
-        const total =
-          send.kinds.length === 0
-            ? 0
-            : db
-                .prepare(
-                  `INSERT INTO push_deliveries (send_id, subscription_id, due_at)
-                   SELECT ?, id, ? FROM push_subscriptions WHERE kind IN (${placeholders(send.kinds.length)})`,
-                )
-                .run(id, send.createdAt, ...send.kinds).changes;
-        q.setTotal.run(total, id);
-        return record(q.send.get(id) as PushSendRow);
-      })();
+    async pushSubscriptionsByKind() {
+      return byKind(q.byKind.all() as { kind: string; n: number }[]);
     },
     async claimPushDeliveries(now, claimedUntil, limit) {
       return db.transaction(() => {

@@ -10,7 +10,7 @@ export type { OrganiserRecord, OrganiserStorage } from './organisers.js';
 import type { OrganiserStorage } from './organisers.js';
 import type { PlaceStorage } from './places.js';
 import type { SitePlanStorage } from './sitePlan.js';
-import type { PushStorage } from './push.js';
+import type { PushStorage, QueuedPush } from './push.js';
 import type { RateCounter } from './rates.js';
 
 export type {
@@ -85,8 +85,9 @@ export interface Storage
   // Hides a message from the chat list, or with `hidden` false shows it there again; false when there
   // is no such message.
   hideMessage(id: number, hidden?: boolean): Promise<boolean>;
-  // Adds a notice on top of the others.
-  addNotice(notice: { date: string; message: string }): Promise<StoredNotice>;
+  // Adds a notice on top of the others; with `push`, queues its fan-out in the same transaction, so
+  // a notice to be pushed is never kept without its deliveries, nor they without it.
+  addNotice(notice: { date: string; message: string }, push?: QueuedPush): Promise<StoredNotice>;
   // Deletes a notice, keeping it (its id, date and text) to be restored; drops kept ones deleted before `keepSince`.
   deleteNotice(id: number, keepSince?: string): Promise<boolean>;
   // Puts back, on top, the notice with this date and text deleted at `deletedSince` or later (the
