@@ -7,12 +7,12 @@
  * be set (APNs's own reasons), and the provider tokens seen so far can be declared expired.
  */
 import { generateKeyPairSync, verify, type KeyObject } from 'node:crypto';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createSecureServer, type Http2Session, type IncomingHttpHeaders } from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { throwAwayCertificate, type Certificate } from './pushStandIn.js';
+import { bodyOf, throwAwayCertificate, tlsOf, type Certificate } from './pushStandIn.js';
 
 export interface ApnsAnswer {
   status: number;
@@ -69,19 +69,14 @@ export async function startApns({
   const sessions = new Set<Http2Session>();
   let sessionsOpened = 0;
 
-  const server = createSecureServer({
-    key: readFileSync(certificate.keyFile),
-    cert: readFileSync(certificate.certFile),
-  });
+  const server = createSecureServer(tlsOf(certificate));
   server.on('session', (session) => {
     sessionsOpened++;
     sessions.add(session);
     session.on('close', () => sessions.delete(session));
   });
   server.on('stream', (stream, headers) => {
-    const chunks: Buffer[] = [];
-    stream.on('data', (c: Buffer) => chunks.push(c));
-    stream.on('end', () => {
+    bodyOf(stream, (sent) => {
       const reply = (answer: ApnsAnswer) => {
         stream.respond({
           ':status': answer.status,
@@ -110,7 +105,7 @@ export async function startApns({
       if (answer) return reply(answer);
       received.push({
         token,
-        body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as ApnsNotification,
+        body: JSON.parse(sent.toString('utf8')) as ApnsNotification,
         headers,
         providerToken,
         at: Date.now(),

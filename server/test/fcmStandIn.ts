@@ -8,13 +8,13 @@
  * can be made to expire early.
  */
 import { generateKeyPairSync, randomBytes, verify, type KeyObject } from 'node:crypto';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:https';
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { throwAwayCertificate, type Certificate } from './pushStandIn.js';
+import { bodyOf, throwAwayCertificate, tlsOf, type Certificate } from './pushStandIn.js';
 
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const JWT_BEARER = 'urn:ietf:params:oauth:grant-type:jwt-bearer';
@@ -118,49 +118,44 @@ export async function startFcm({ certificate = throwAwayCertificate() }: { certi
     },
   });
 
-  const server = createServer(
-    { key: readFileSync(certificate.keyFile), cert: readFileSync(certificate.certFile) },
-    (request, response) => {
-      const chunks: Buffer[] = [];
-      request.on('data', (c: Buffer) => chunks.push(c));
-      request.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        if (request.method === 'POST' && request.url === '/token') {
-          const form = new URLSearchParams(text);
-          const problem =
-            form.get('grant_type') !== JWT_BEARER
-              ? 'grant_type is not jwt-bearer'
-              : assertionProblem(form.get('assertion') ?? '', publicKey, account);
-          if (problem) {
-            problems.push(problem);
-            return send(response, 400, { error: 'invalid_grant', error_description: problem });
-          }
-          const token = `ya29.${randomBytes(16).toString('hex')}`;
-          accessTokens.set(token, Date.now() + 3600_000);
-          issued++;
-          return send(response, 200, { access_token: token, expires_in: 3599, token_type: 'Bearer' });
+  const server = createServer(tlsOf(certificate), (request, response) => {
+    bodyOf(request, (body) => {
+      const text = body.toString('utf8');
+      if (request.method === 'POST' && request.url === '/token') {
+        const form = new URLSearchParams(text);
+        const problem =
+          form.get('grant_type') !== JWT_BEARER
+            ? 'grant_type is not jwt-bearer'
+            : assertionProblem(form.get('assertion') ?? '', publicKey, account);
+        if (problem) {
+          problems.push(problem);
+          return send(response, 400, { error: 'invalid_grant', error_description: problem });
         }
-        if (request.method !== 'POST' || request.url !== `/v1/projects/${projectId}/messages:send`)
-          return send(response, 404, { error: { code: 404, status: 'NOT_FOUND' } });
-        const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
-        if (!((accessTokens.get(bearer) ?? 0) > Date.now()))
-          return send(response, 401, { error: { code: 401, status: 'UNAUTHENTICATED' } });
-        const body = JSON.parse(text) as FcmMessage;
-        const token = body.message.token;
-        const answer = answers.get(token)?.shift();
-        if (answer) {
-          return send(
-            response,
-            answer.status,
-            answer.error ? errorBody(answer.status, answer.error) : {},
-            answer.retryAfter === undefined ? {} : { 'retry-after': String(answer.retryAfter) },
-          );
-        }
-        received.push({ token, body, headers: request.headers, at: Date.now() });
-        send(response, 200, { name: `projects/${projectId}/messages/${received.length}` });
-      });
-    },
-  );
+        const token = `ya29.${randomBytes(16).toString('hex')}`;
+        accessTokens.set(token, Date.now() + 3600_000);
+        issued++;
+        return send(response, 200, { access_token: token, expires_in: 3599, token_type: 'Bearer' });
+      }
+      if (request.method !== 'POST' || request.url !== `/v1/projects/${projectId}/messages:send`)
+        return send(response, 404, { error: { code: 404, status: 'NOT_FOUND' } });
+      const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
+      if (!((accessTokens.get(bearer) ?? 0) > Date.now()))
+        return send(response, 401, { error: { code: 401, status: 'UNAUTHENTICATED' } });
+      const message = JSON.parse(text) as FcmMessage;
+      const token = message.message.token;
+      const answer = answers.get(token)?.shift();
+      if (answer) {
+        return send(
+          response,
+          answer.status,
+          answer.error ? errorBody(answer.status, answer.error) : {},
+          answer.retryAfter === undefined ? {} : { 'retry-after': String(answer.retryAfter) },
+        );
+      }
+      received.push({ token, body: message, headers: request.headers, at: Date.now() });
+      send(response, 200, { name: `projects/${projectId}/messages/${received.length}` });
+    });
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
   account = {

@@ -5,6 +5,7 @@
  * the organisers' counts and audit entries, and a notice without push sending nothing.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { until } from './pushWait.js';
 import { startPushService, type PushServiceStandIn } from './pushStandIn.js';
 import { createMetrics, type ServerMetrics } from '../src/metrics/metrics.js';
 import type { PushSettings } from '../src/push/service.js';
@@ -36,16 +37,6 @@ function subscribe(server: { app: TestServer['app'] }, token: string | undefined
     headers: { 'content-type': JSON_TYPE, ...(token ? { authorization: `Bearer ${token}` } : {}) },
     payload: JSON.stringify(body),
   });
-}
-
-async function until<T>(what: () => Promise<T | undefined> | T | undefined, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await what();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 const status = async (server: TestServer) =>

@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApns, type ApnsStandIn } from './apnsStandIn.js';
 import { FCM_ANSWERS, startFcm, type FcmStandIn } from './fcmStandIn.js';
+import { until } from './pushWait.js';
 import { startPushService, throwAwayCertificate, type PushServiceStandIn } from './pushStandIn.js';
 import type { PushSettings } from '../src/push/service.js';
 import { readPushSettings } from '../src/push/settings.js';
@@ -82,16 +83,6 @@ interface Status {
 }
 const status = async (server: Server) =>
   JSON.parse((await admin(server.app, 'GET', '/admin/api/push')).body) as Status;
-
-async function until<T>(what: () => Promise<T | undefined | false>, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await what();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 /** Pushes a notice and waits for its fan-out to finish; its id and the fan-out's counts. */
 async function push(server: Server, message: string) {

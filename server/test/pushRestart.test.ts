@@ -10,20 +10,13 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SECRET } from './helpers.js';
 import { startProcess, type ServerProcess } from './process.js';
 import { startPushService, type PushServiceStandIn } from './pushStandIn.js';
+import { until } from './pushWait.js';
 
 let service: PushServiceStandIn;
 beforeAll(async () => {
   service = await startPushService();
 });
 afterAll(() => service.close());
-
-async function until(what: () => Promise<boolean> | boolean, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await what())) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 const call = (server: ServerProcess, method: string, url: string, body: unknown, token = SECRET) =>
   fetch(`${server.url}${url}`, {
@@ -68,13 +61,13 @@ it('sends each phone the notice exactly once across a kill and a restart', { tim
     (await call(first, 'POST', '/admin/api/notices', { message: 'Storm: leave the river stage', push: true }))
       .status,
   ).toBe(201);
-  await until(async () => service.held() >= unanswered.length && (await sent(first)).sent === 8);
+  await until(async () => service.held() >= unanswered.length && (await sent(first)).sent === 8, 20_000);
   first.child.kill('SIGKILL');
   await first.exited;
 
   const second = await startProcess(env);
   try {
-    await until(async () => (await sent(second)).finished);
+    await until(async () => (await sent(second)).finished, 20_000);
     expect(await sent(second)).toMatchObject({ total: 20, sent: 20 });
     for (const phone of phones) expect(service.messagesFor(phone.endpoint)).toHaveLength(1);
   } finally {

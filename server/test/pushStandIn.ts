@@ -73,6 +73,19 @@ export function throwAwayCertificate(): Certificate {
   return { keyFile, certFile };
 }
 
+/** A stand-in server's TLS key and certificate. */
+export const tlsOf = (certificate: Certificate) => ({
+  key: readFileSync(certificate.keyFile),
+  cert: readFileSync(certificate.certFile),
+});
+
+/** Calls `then` with a request's whole body. */
+export function bodyOf(request: NodeJS.ReadableStream, then: (body: Buffer) => void): void {
+  const chunks: Buffer[] = [];
+  request.on('data', (c: Buffer) => chunks.push(c));
+  request.on('end', () => then(Buffer.concat(chunks)));
+}
+
 const b64 = (text: string) => Buffer.from(text, 'base64url');
 
 /** The public key of an uncompressed P-256 point, for verify(). */
@@ -163,59 +176,51 @@ export async function startPushService({
   let origin = '';
   let next = 0;
 
-  const server = createServer(
-    { key: readFileSync(certificate.keyFile), cert: readFileSync(certificate.certFile) },
-    (request, response) => {
-      const chunks: Buffer[] = [];
-      request.on('data', (c: Buffer) => chunks.push(c));
-      request.on('end', () => {
-        const id = /^\/push\/(\d+)$/.exec(request.url ?? '')?.[1] ?? '';
-        const subscriber = subscribers.get(id);
-        if (request.method !== 'POST' || !subscriber) return void response.writeHead(404).end();
-        const answers = subscriber.answers;
-        const answer = answers.length > 0 ? answers.shift() : defaultAnswer;
-        if (answer === 'hold') {
-          held.add(response);
-          return;
+  const server = createServer(tlsOf(certificate), (request, response) => {
+    bodyOf(request, (body) => {
+      const id = /^\/push\/(\d+)$/.exec(request.url ?? '')?.[1] ?? '';
+      const subscriber = subscribers.get(id);
+      if (request.method !== 'POST' || !subscriber) return void response.writeHead(404).end();
+      const answers = subscriber.answers;
+      const answer = answers.length > 0 ? answers.shift() : defaultAnswer;
+      if (answer === 'hold') {
+        held.add(response);
+        return;
+      }
+      if (answer) {
+        response.writeHead(
+          answer.status,
+          answer.retryAfter === undefined ? {} : { 'retry-after': String(answer.retryAfter) },
+        );
+        return void response.end();
+      }
+      if (++taken % checkEvery !== 0) {
+        received.push({ id, payload: {}, headers: {}, at: Date.now() });
+        return void response.writeHead(201).end();
+      }
+      const problem =
+        vapidProblem(request.headers.authorization, origin) ??
+        (request.headers['content-encoding'] !== 'aes128gcm' ? 'not aes128gcm' : undefined) ??
+        (!/^\d+$/.test(String(request.headers.ttl ?? '')) ? 'no TTL' : undefined);
+      let payload: Record<string, unknown> = {};
+      if (!problem) {
+        try {
+          payload = JSON.parse(decrypt(body, subscriber.ecdh, subscriber.auth)) as Record<string, unknown>;
+        } catch (error) {
+          problems.push({ id, problem: `does not decrypt: ${String(error)}` });
+          return void response.writeHead(400).end();
         }
-        if (answer) {
-          response.writeHead(
-            answer.status,
-            answer.retryAfter === undefined ? {} : { 'retry-after': String(answer.retryAfter) },
-          );
-          return void response.end();
-        }
-        if (++taken % checkEvery !== 0) {
-          received.push({ id, payload: {}, headers: {}, at: Date.now() });
-          return void response.writeHead(201).end();
-        }
-        const problem =
-          vapidProblem(request.headers.authorization, origin) ??
-          (request.headers['content-encoding'] !== 'aes128gcm' ? 'not aes128gcm' : undefined) ??
-          (!/^\d+$/.test(String(request.headers.ttl ?? '')) ? 'no TTL' : undefined);
-        let payload: Record<string, unknown> = {};
-        if (!problem) {
-          try {
-            payload = JSON.parse(decrypt(Buffer.concat(chunks), subscriber.ecdh, subscriber.auth)) as Record<
-              string,
-              unknown
-            >;
-          } catch (error) {
-            problems.push({ id, problem: `does not decrypt: ${String(error)}` });
-            return void response.writeHead(400).end();
-          }
-        }
-        if (problem) {
-          problems.push({ id, problem });
-          return response
-            .writeHead(problem.startsWith('no vapid') || problem.startsWith('the signature') ? 401 : 400)
-            .end();
-        }
-        received.push({ id, payload, headers: request.headers, at: Date.now() });
-        response.writeHead(201).end();
-      });
-    },
-  );
+      }
+      if (problem) {
+        problems.push({ id, problem });
+        return response
+          .writeHead(problem.startsWith('no vapid') || problem.startsWith('the signature') ? 401 : 400)
+          .end();
+      }
+      received.push({ id, payload, headers: request.headers, at: Date.now() });
+      response.writeHead(201).end();
+    });
+  });
   server.keepAliveTimeout = 60_000;
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
