@@ -61,7 +61,7 @@ export async function startApns({
 }: { certificate?: Certificate } = {}) {
   const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
   const names = { keyId: 'ST4ND1NK3Y', teamId: 'T3AM1D0000', topic: 'org.example.fiesora' };
-  const answers = new Map<string, ApnsAnswer[]>();
+  const answers = new Map<string, (ApnsAnswer | 'hold')[]>();
   const expired = new Set<string>();
   const seen = new Set<string>();
   const received: ReceivedApnsNotification[] = [];
@@ -102,6 +102,8 @@ export async function startApns({
         return reply({ status: 400, reason: headers['apns-topic'] ? 'TopicDisallowed' : 'MissingTopic' });
       }
       const answer = answers.get(token)?.shift();
+      // Held: no answer, until the provider gives up on the stream or the session ends.
+      if (answer === 'hold') return;
       if (answer) return reply(answer);
       received.push({
         token,
@@ -126,8 +128,8 @@ export async function startApns({
     problems,
     /** HTTP/2 sessions opened to it so far. */
     sessionsOpened: () => sessionsOpened,
-    /** The next answers to a device token's notifications; then 200. */
-    answer(token: string, ...next: ApnsAnswer[]) {
+    /** The next answers to a device token's notifications ('hold': none at all); then 200. */
+    answer(token: string, ...next: (ApnsAnswer | 'hold')[]) {
       answers.set(token, [...(answers.get(token) ?? []), ...next]);
     },
     /** Declares every provider token seen so far expired. */

@@ -91,7 +91,8 @@ export async function startFcm({ certificate = throwAwayCertificate() }: { certi
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const projectId = 'fiesora-test';
   const accessTokens = new Map<string, number>();
-  const answers = new Map<string, FcmAnswer[]>();
+  const answers = new Map<string, (FcmAnswer | 'hold')[]>();
+  const held = new Set<ServerResponse>();
   const received: ReceivedFcmMessage[] = [];
   const problems: string[] = [];
   let issued = 0;
@@ -144,6 +145,7 @@ export async function startFcm({ certificate = throwAwayCertificate() }: { certi
       const message = JSON.parse(text) as FcmMessage;
       const token = message.message.token;
       const answer = answers.get(token)?.shift();
+      if (answer === 'hold') return void held.add(response);
       if (answer) {
         return send(
           response,
@@ -184,8 +186,8 @@ export async function startFcm({ certificate = throwAwayCertificate() }: { certi
     problems,
     /** Access tokens given out so far. */
     issued: () => issued,
-    /** The next answers to a phone token's messages; then 200. */
-    answer(token: string, ...next: FcmAnswer[]) {
+    /** The next answers to a phone token's messages ('hold': none at all); then 200. */
+    answer(token: string, ...next: (FcmAnswer | 'hold')[]) {
       answers.set(token, [...(answers.get(token) ?? []), ...next]);
     },
     /** Ends every access token given out so far, as if they had run out. */
@@ -194,6 +196,7 @@ export async function startFcm({ certificate = throwAwayCertificate() }: { certi
     },
     messagesFor: (token: string) => received.filter((m) => m.token === token),
     async close() {
+      for (const response of held) response.destroy();
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
     },

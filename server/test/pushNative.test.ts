@@ -221,6 +221,9 @@ describe('a pushed notice on the native platforms', () => {
       1_000,
     ],
     ['APNs 503', apnsPhone, (t) => apns.answer(t, { status: 503, reason: 'ServiceUnavailable' }), 0],
+    // No answer within the delivery's time limit (a second here): given up on, and sent again.
+    ['FCM not answering', fcmPhone, (t) => fcm.answer(t, 'hold'), 1_000],
+    ['APNs not answering', apnsPhone, (t) => apns.answer(t, 'hold'), 1_000],
   ];
   it.each(later)('sends again after %s, once', async (_case, phone, answerBusy, waitMs) => {
     const busy = phone();
