@@ -95,6 +95,17 @@ async function push(server: Server, message: string) {
   return { id, send };
 }
 
+/** The audit's "Notice push delivered" line of a notice, once the sender has written it. */
+const delivered = (server: Server, id: number) =>
+  until(async () => {
+    const audit = JSON.parse((await admin(server.app, 'GET', '/admin/console/audit')).body) as {
+      action: string;
+      detail: string;
+    }[];
+    return audit.find((e) => e.action === 'Notice push delivered' && e.detail.startsWith(`notice ${id}:`))
+      ?.detail;
+  });
+
 describe('a pushed notice on the native platforms', () => {
   let server: Server;
   beforeAll(async () => {
@@ -162,13 +173,7 @@ describe('a pushed notice on the native platforms', () => {
     expect(fcm.issued() - issuedBefore).toBe(1);
     expect(apns.sessionsOpened() - sessionsBefore).toBe(1);
 
-    const audit = JSON.parse((await admin(server.app, 'GET', '/admin/console/audit')).body) as {
-      action: string;
-      detail: string;
-    }[];
-    expect(
-      audit.find((e) => e.action === 'Notice push delivered' && e.detail.startsWith(`notice ${id}:`))?.detail,
-    ).toContain('reached 3 of 3 phones, 0 failed');
+    expect(await delivered(server, id)).toBe(`notice ${id}: reached 3 of 3 phones, 0 failed`);
   });
 
   // What each service says about a phone that is gone, as it says it.
@@ -192,13 +197,7 @@ describe('a pushed notice on the native platforms', () => {
       const { id, send } = await push(own, 'Last bus at midnight');
       expect(send).toMatchObject({ total: 2, sent: 1, failed: 1 });
       expect((await status(own)).subscribed).toBe(1);
-      const audit = JSON.parse((await admin(own.app, 'GET', '/admin/console/audit')).body) as {
-        action: string;
-        detail: string;
-      }[];
-      expect(audit.find((e) => e.action === 'Notice push delivered')?.detail).toBe(
-        `notice ${id}: reached 1 of 2 phones, 1 failed`,
-      );
+      expect(await delivered(own, id)).toBe(`notice ${id}: reached 1 of 2 phones, 1 failed`);
       // A later push goes to the phone still there only.
       expect((await push(own, 'Again')).send).toMatchObject({ total: 1, sent: 1 });
     } finally {
