@@ -189,20 +189,22 @@ describe('a pushed notice on the native platforms', () => {
     ],
   ];
   it.each(gone)('removes a phone on %s, counted as failed', async (_case, phone, answerGone) => {
-    const own = await pushServer();
-    try {
-      const [leaving, staying] = [phone(), phone()];
-      for (const p of [leaving, staying]) await subscribe(own, p);
-      answerGone(leaving.token);
-      const { id, send } = await push(own, 'Last bus at midnight');
-      expect(send).toMatchObject({ total: 2, sent: 1, failed: 1 });
-      expect((await status(own)).subscribed).toBe(1);
-      expect(await delivered(own, id)).toBe(`notice ${id}: reached 1 of 2 phones, 1 failed`);
-      // A later push goes to the phone still there only.
-      expect((await push(own, 'Again')).send).toMatchObject({ total: 1, sent: 1 });
-    } finally {
-      await own.close();
-    }
+    const [leaving, staying] = [phone(), phone()];
+    for (const p of [leaving, staying]) await subscribe(server, p);
+    answerGone(leaving.token);
+    const phones = (await status(server)).subscribed;
+    const { id, send } = await push(server, 'Last bus at midnight');
+    expect(send).toMatchObject({ total: phones, sent: phones - 1, failed: 1 });
+    expect((await status(server)).subscribed).toBe(phones - 1);
+    expect(await delivered(server, id)).toBe(
+      `notice ${id}: reached ${phones - 1} of ${phones} phones, 1 failed`,
+    );
+    // A later push goes to the phones still there only.
+    expect((await push(server, 'Again')).send).toMatchObject({ total: phones - 1, sent: phones - 1 });
+    const messages = (p: { platform: string; token: string }) =>
+      p.platform === 'fcm' ? fcm.messagesFor(p.token) : apns.messagesFor(p.token);
+    expect(messages(leaving)).toEqual([]);
+    expect(messages(staying)).toHaveLength(2);
   });
 
   const later: [
@@ -248,20 +250,15 @@ describe('a pushed notice on the native platforms', () => {
   ] as const)(
     'renews %s the service calls expired, once, and sends',
     async (_case, phone, expire, tokens) => {
-      const own = await pushServer();
-      try {
-        const p = phone();
-        await subscribe(own, p);
-        await push(own, 'Before');
-        const before = tokens();
-        expire();
-        const { send } = await push(own, 'After');
-        expect(send).toMatchObject({ total: 1, sent: 1, failed: 0 });
-        expect(tokens()).toBe(before + 1);
-        expect([...fcm.problems, ...apns.problems]).toEqual([]);
-      } finally {
-        await own.close();
-      }
+      await subscribe(server, phone());
+      await push(server, 'Before');
+      const before = tokens();
+      expire();
+      const { send } = await push(server, 'After');
+      expect(send).toMatchObject({ failed: 0, pending: 0 });
+      expect(send.sent).toBe(send.total);
+      expect(tokens()).toBe(before + 1);
+      expect([...fcm.problems, ...apns.problems]).toEqual([]);
     },
   );
 });
