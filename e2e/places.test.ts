@@ -1,6 +1,7 @@
 // Finding your way on the Main map: each venue's capacity told in words as well as by colour, to the eye
 // in its window and to a screen reader in its marker's name, in either language; and the facilities and
-// meeting points the organisers place, shown as a layer switched on and off by kind, online and offline.
+// meeting points the organisers place, shown as a layer switched on and off by kind, online and offline;
+// and the console's card that places them, at a desk and on a phone.
 import { expect, test, type Page } from '@playwright/test';
 import * as organiser from './support/organiser';
 import { seededVisitor } from './support/seeded';
@@ -173,6 +174,8 @@ test.describe('the console card', () => {
   for (const [viewport, colorScheme] of [
     [organiser.LAPTOP, 'light'],
     [organiser.LAPTOP, 'dark'],
+    [organiser.PHONE, 'light'],
+    [organiser.PHONE, 'dark'],
   ] as const)
     test(`organisers place a point by clicking the map, list it and remove it (${viewport.width} px, ${colorScheme})`, async ({
       browser,
@@ -203,6 +206,10 @@ test.describe('the console card', () => {
       );
       expect(placed?.lat).toBeGreaterThan(37.3);
       await organiser.fullShot(page, `places-console-${viewport.width}-${colorScheme}`);
+      // Nothing wider than the window: a phone's page does not scroll sideways.
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+        viewport.width,
+      );
       await row.getByRole('button', { name: `Remove ${name}` }).click();
       await expect(row).toBeHidden();
       await expect(page.locator('#toasts')).toContainText(`${name} removed`);
