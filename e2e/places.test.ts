@@ -78,7 +78,7 @@ const placeMarkers = (page: Page) =>
 test.describe.serial('facilities and meeting points', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('places added by the organisers show on a visitor map, switch off by kind, and stay offline', async ({
+  test('places added by the organisers show on a visitor map, switch off by kind (kept), and stay offline', async ({
     page,
     context,
   }) => {
@@ -120,6 +120,14 @@ test.describe.serial('facilities and meeting points', () => {
       await expect
         .poll(() => placeMarkers(page))
         .toEqual(['First aid: First aid post', 'Meeting points: Meeting point A']);
+      // Still off at the next start.
+      await page.reload();
+      await expect(page.locator('#loading')).toBeHidden();
+      await expect(water).toHaveAttribute('aria-pressed', 'false');
+      await expect
+        .poll(() => placeMarkers(page))
+        .toEqual(['First aid: First aid post', 'Meeting points: Meeting point A']);
+      await water.focus();
       await page.keyboard.press('Space');
       await expect(water).toHaveAttribute('aria-pressed', 'true');
       await expect.poll(() => placeMarkers(page)).toHaveLength(3);
