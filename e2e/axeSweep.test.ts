@@ -188,12 +188,17 @@ for (const colorScheme of ['light', 'dark'] as const)
         await push.click();
         await expect(push).toHaveAttribute('aria-pressed', 'true');
         await s.check('push on');
-        await page.evaluate(() => {
-          Notification.requestPermission = () => Promise.resolve('denied');
-        });
         await push.click();
         await expect(push).toHaveAttribute('aria-pressed', 'false');
         await s.check('push off');
+        // The browser's permission withdrawn meanwhile: the button says it is blocked.
+        const status = page.locator('#notices_push_status');
+        const off = (await status.textContent()) ?? '';
+        await page.evaluate(() => Object.defineProperty(Notification, 'permission', { get: () => 'denied' }));
+        await push.click();
+        await expect(status).not.toHaveText(off);
+        await expect(push).toHaveAttribute('aria-pressed', 'false');
+        await s.check('push refused');
 
         await page.locator('#chat_input').fill('Nos vemos en la noria');
         await page.locator('#compartir').click();
