@@ -288,9 +288,18 @@ for (const colorScheme of ['light', 'dark'] as const)
     await s.check('chat');
     await organiser.openConsolePage(page, 'capacity');
     await s.check('capacity');
+    const candil = page.locator('.capacity-row', { hasText: 'Sala Candil' });
+    await page.getByRole('group', { name: 'Sala Candil' }).getByRole('button', { name: 'Full' }).click();
+    await expect(candil.locator('.capacity-confirm')).toBeVisible();
+    await s.check('Full asked');
+    await candil.getByRole('button', { name: 'Cancel' }).click();
     await organiser.openConsolePage(page, 'programme');
     await expect(page.locator('#places-list li')).toHaveCount(2);
     await s.check('programme and places');
+    await page.getByRole('button', { name: 'Edit Fountain' }).click();
+    await expect(page.getByRole('button', { name: 'Save changes' })).toBeVisible();
+    await s.check('a place being changed');
+    await page.locator('#places-cancel').click();
     const [key, venue] = Object.entries(SEED)[0]!;
     const shows = venue.shows.map((show, i) => (i === 0 ? { ...show, time: '2018-11-22 23:30:00' } : show));
     await page.locator('#programme-text').fill(JSON.stringify({ ...SEED, [key]: { ...venue, shows } }));
