@@ -1,6 +1,8 @@
 // Finding your way on the Main map: each venue's capacity told in words as well as by colour, to the eye
 // in its window and to a screen reader in its marker's name, in either language; and the facilities and
-// meeting points the organisers place, shown as a layer switched on and off by kind, online and offline.
+// meeting points the organisers place, shown as a layer switched on and off by kind, online and offline;
+// and the console's card that places them, at a desk and on a phone.
+import type { Place } from '@fiesora/festival';
 import { expect, test, type Page } from '@playwright/test';
 import * as organiser from './support/organiser';
 import { seededVisitor } from './support/seeded';
@@ -76,7 +78,7 @@ const placeMarkers = (page: Page) =>
 test.describe.serial('facilities and meeting points', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('places added by the organisers show on a visitor map, switch off by kind, and stay offline', async ({
+  test('places added by the organisers show on a visitor map, switch off by kind (kept), and stay offline', async ({
     page,
     context,
   }) => {
@@ -118,6 +120,14 @@ test.describe.serial('facilities and meeting points', () => {
       await expect
         .poll(() => placeMarkers(page))
         .toEqual(['First aid: First aid post', 'Meeting points: Meeting point A']);
+      // Still off at the next start.
+      await page.reload();
+      await expect(page.locator('#loading')).toBeHidden();
+      await expect(water).toHaveAttribute('aria-pressed', 'false');
+      await expect
+        .poll(() => placeMarkers(page))
+        .toEqual(['First aid: First aid post', 'Meeting points: Meeting point A']);
+      await water.focus();
       await page.keyboard.press('Space');
       await expect(water).toHaveAttribute('aria-pressed', 'true');
       await expect.poll(() => placeMarkers(page)).toHaveLength(3);
@@ -173,8 +183,10 @@ test.describe('the console card', () => {
   for (const [viewport, colorScheme] of [
     [organiser.LAPTOP, 'light'],
     [organiser.LAPTOP, 'dark'],
+    [organiser.PHONE, 'light'],
+    [organiser.PHONE, 'dark'],
   ] as const)
-    test(`organisers place a point by clicking the map, list it and remove it (${viewport.width} px, ${colorScheme})`, async ({
+    test(`organisers place a point by clicking the map, list it, change it and remove it (${viewport.width} px, ${colorScheme})`, async ({
       browser,
     }) => {
       const signedIn = await organiser.signIn(browser, system);
@@ -203,6 +215,38 @@ test.describe('the console card', () => {
       );
       expect(placed?.lat).toBeGreaterThan(37.3);
       await organiser.fullShot(page, `places-console-${viewport.width}-${colorScheme}`);
+      // Nothing wider than the window: a phone's page does not scroll sideways.
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+        viewport.width,
+      );
+      // Changed through Edit: the form takes the place, saves it in place of adding, and empties.
+      await row.getByRole('button', { name: `Edit ${name}` }).click();
+      await expect(card.getByLabel('Name in English')).toBeFocused();
+      await expect(card.getByLabel('Name in Spanish')).toHaveValue('Taquillas de la puerta');
+      await expect(card.getByLabel('Kind')).toHaveValue('lockers');
+      await card.getByLabel('Name in Spanish').fill('Taquillas del norte');
+      await card.getByLabel('Note in English (optional)').fill('Behind the bar');
+      await card.getByLabel('Note in Spanish (optional)').fill('Tras la barra');
+      await card.getByRole('button', { name: 'Save changes' }).click();
+      await expect(page.locator('#toasts')).toContainText(`${name} changed`);
+      await expect(row).toContainText(
+        `Lockers: ${name} / Taquillas del norte (Behind the bar / Tras la barra)`,
+      );
+      await expect(card.getByRole('button', { name: 'Add place' })).toBeVisible();
+      await expect(card.getByLabel('Name in English')).toHaveValue('');
+      const changed = ((await system.admin('GET', 'places')).json as { places: Place[] }).places.find(
+        (p) => p.name.en === name,
+      );
+      expect(changed).toMatchObject({ name: { es: 'Taquillas del norte' }, lat: placed?.lat });
+      // Cancel leaves the place as it was.
+      await row.getByRole('button', { name: `Edit ${name}` }).click();
+      await card.getByLabel('Name in Spanish').fill('Otro nombre');
+      await card.getByRole('button', { name: 'Cancel' }).click();
+      await expect(card.getByRole('button', { name: 'Cancel' })).toBeHidden();
+      await expect(row).toContainText('Taquillas del norte');
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+        viewport.width,
+      );
       await row.getByRole('button', { name: `Remove ${name}` }).click();
       await expect(row).toBeHidden();
       await expect(page.locator('#toasts')).toContainText(`${name} removed`);

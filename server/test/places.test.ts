@@ -73,6 +73,25 @@ describe('placing facilities', () => {
     expect((await get('/fiesora/places.json')).json()).toEqual({ places: [] });
   });
 
+  test('each change is in the audit log with the place it was about', async () => {
+    const { id } = (await admin(server.app, 'POST', '/admin/api/places', AID)).json<{ id: number }>();
+    await admin(server.app, 'PUT', `/admin/api/places/${id}`, { ...AID, lat: 37.4, note: undefined });
+    await admin(server.app, 'DELETE', `/admin/api/places/${id}`);
+    const entries = (await admin(server.app, 'GET', '/admin/console/audit')).json<
+      { action: string; detail: string }[]
+    >();
+    const aid = 'firstaid: First aid post / Puesto de socorro';
+    const note = ' (Next to the main gate / Junto a la puerta principal)';
+    expect(entries.map(({ action, detail }) => ({ action, detail })).reverse()).toEqual([
+      { action: 'Place added: First aid post', detail: `${aid}${note}, 37.4021, -5.9978` },
+      {
+        action: 'Place changed: First aid post',
+        detail: `${aid}${note}, 37.4021, -5.9978 → ${aid}, 37.4, -5.9978`,
+      },
+      { action: 'Place removed: First aid post', detail: `${aid}, 37.4, -5.9978` },
+    ]);
+  });
+
   test.each([
     ['an unknown kind', { ...FOUNTAIN, kind: 'bar' }],
     ['a name in one language only', { ...FOUNTAIN, name: { en: 'Fountain' } }],

@@ -17,6 +17,7 @@ export const KEY_PROGRAMME_CHANGES = 'fz_programme_changes';
 export const KEY_MESSAGES = 'messages';
 /** The site plan's description (the JSON of the server's /fiesora/siteplan.json), for a start offline. */
 export const KEY_SITE_PLAN = 'fz_siteplan';
+export const KEY_PLACES_HIDDEN = 'fz_places_hidden'; // kinds of places switched off on the Main map
 
 /** The parsed JSON stored under `key`, or null when it is missing or does not parse (logged as an error). */
 export function readJson(store: Store, log: Log, key: string): unknown {

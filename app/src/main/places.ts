@@ -1,9 +1,16 @@
 // The facilities and meeting points the organisers placed on the grounds, as the Main map's layer reads
 // them: fetched once a start (and again when the network comes back; the browser revalidates the answer
 // by its ETag, and the service worker keeps it), and kept in the store, so a start without a network shows
-// the places it had.
-import { PLACES_PATH, PLACE_KINDS, isPlaceKind, type Place, type PlaceText } from '@fiesora/festival';
-import { readJson, writeJson } from '../frame/storeKeys';
+// the places it had; and the kinds the visitor switched off, kept for the next start.
+import {
+  PLACES_PATH,
+  PLACE_KINDS,
+  isPlaceKind,
+  type Place,
+  type PlaceKind,
+  type PlaceText,
+} from '@fiesora/festival';
+import { KEY_PLACES_HIDDEN, readJson, writeJson } from '../frame/storeKeys';
 import type { Http, Log, Store } from '../platform';
 
 /** The store key of the places last fetched. */
@@ -48,6 +55,10 @@ export interface PlacesSource {
   stored(): Place[];
   /** Asks the back end; the places it gives, or the stored ones when it gives none. */
   fetch(): Promise<Place[]>;
+  /** The kinds the visitor switched off, as last kept. */
+  hiddenKinds(): PlaceKind[];
+  /** Keeps the kinds switched off for the next start. */
+  keepHiddenKinds(kinds: Iterable<PlaceKind>): void;
 }
 
 /** The places of one Main screen, from the back end at `apiBase`. */
@@ -61,6 +72,13 @@ export function createPlacesSource(deps: {
   const stored = () => readPlaces(readJson(store, log, KEY_PLACES));
   return {
     stored,
+    hiddenKinds() {
+      const kept = readJson(store, log, KEY_PLACES_HIDDEN);
+      return Array.isArray(kept) ? kept.filter(isPlaceKind) : [];
+    },
+    keepHiddenKinds(kinds) {
+      writeJson(store, KEY_PLACES_HIDDEN, [...kinds]);
+    },
     async fetch() {
       const answer = await http.request({ method: 'GET', url: `${apiBase}${PLACES_PATH}` });
       if (answer.status !== 200) return stored();

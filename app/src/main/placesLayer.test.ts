@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
 import { createLocale } from '../frame/locale';
+import { KEY_PLACES_HIDDEN } from '../frame/storeKeys';
 import { createMemoryStore } from '../platform/store';
 import { fakeHttp, fakeLanguage, fakeLog } from '../../test/support/fakes';
 import { fakeMaps, type FakeMapView } from '../../test/support/mapFakes';
@@ -18,10 +19,14 @@ const AID = {
 };
 const TAP = { id: 3, kind: 'water', name: { en: 'Tap', es: 'Grifo' }, lat: 37.42, lng: -5.97 };
 
-function layer(language: string, answer: { status: number; body?: string }, stored?: unknown[]) {
+function layer(
+  language: string,
+  answer: { status: number; body?: string },
+  stored?: unknown[],
+  store = createMemoryStore(stored ? { [KEY_PLACES]: JSON.stringify(stored) } : {}),
+) {
   const http = fakeHttp();
   http.on('/fiesora/places.json', answer);
-  const store = createMemoryStore(stored ? { [KEY_PLACES]: JSON.stringify(stored) } : {});
   const source = createPlacesSource({ http, store, log: fakeLog(), apiBase: 'http://api.test' });
   const bar = document.createElement('div');
   bar.hidden = true;
@@ -61,6 +66,26 @@ test('each kind with places gets a pressed toggle; switching one off takes its m
   bar.querySelector('button')?.click();
   expect(view.onMap()).toHaveLength(3);
   expect(JSON.parse(store.get(KEY_PLACES) ?? '[]')).toHaveLength(3);
+});
+
+test('the kinds switched off stay off at the next start, and a kept kind no longer known is dropped', async () => {
+  const body = JSON.stringify({ places: [FOUNTAIN, AID, TAP] });
+  const first = layer('en-US', { status: 200, body });
+  await first.places.show(first.view);
+  first.bar.querySelector<HTMLButtonElement>('[data-kind="water"]')?.click();
+  expect(JSON.parse(first.store.get(KEY_PLACES_HIDDEN) ?? 'null')).toEqual(['water']);
+
+  first.store.set(KEY_PLACES_HIDDEN, JSON.stringify(['water', 'bar', 3]));
+  const next = layer('en-US', { status: 200, body }, undefined, first.store);
+  await next.places.show(next.view);
+  expect(buttons(next.bar)).toEqual([
+    ['Water (2)', 'false'],
+    ['First aid (1)', 'true'],
+  ]);
+  expect(next.view.onMap().map((m) => m.title)).toEqual(['First aid <b>']);
+  next.bar.querySelector<HTMLButtonElement>('[data-kind="water"]')?.click();
+  expect(next.store.get(KEY_PLACES_HIDDEN)).toBe('[]');
+  expect(next.view.onMap()).toHaveLength(3);
 });
 
 test('a place opens its window with its name and note as text, and How to get routes to its marker', async () => {

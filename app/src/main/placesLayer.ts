@@ -1,5 +1,5 @@
 // The Main map's layer of facilities and meeting points: one toggle button per kind that has places
-// (pressed: its markers show), each place a marker named by its kind and name whose window holds its
+// (pressed: its markers show; the kinds switched off stay off at the next start), each place a marker named by its kind and name whose window holds its
 // name, its note and a "How to get" button that draws the route to it. Names and notes are plain text.
 import { PLACE_COLOURS, type Place, type PlaceKind } from '@fiesora/festival';
 import type { LabelId, Locale } from '../frame/locale';
@@ -56,7 +56,7 @@ export interface PlacesLayer {
 export function createPlacesLayer(deps: PlacesLayerDeps): PlacesLayer {
   const { doc, locale, source, bar } = deps;
   const language = locale.getISO2Code() === 'es' ? 'es' : 'en';
-  const hidden = new Set<PlaceKind>();
+  const hidden = new Set<PlaceKind>(source.hiddenKinds());
   let view: MapView | null = null;
   let drawn: { place: Place; marker: MapMarker }[] = [];
   let windows: InfoWindow[] = [];
@@ -139,6 +139,7 @@ export function createPlacesLayer(deps: PlacesLayerDeps): PlacesLayer {
         button.addEventListener('click', () => {
           if (hidden.has(kind)) hidden.delete(kind);
           else hidden.add(kind);
+          source.keepHiddenKinds(hidden);
           button.setAttribute('aria-pressed', String(!hidden.has(kind)));
           if (view) drawMarkers(view, places);
         });

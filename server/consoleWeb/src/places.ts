@@ -2,7 +2,8 @@
  * Facilities and meeting points, a card of the Programme page: organisers place toilets, water,
  * first aid and the other kinds on the grounds (a click on the site plan, or the venues' area
  * without one, sets the position; the fields take it typed), with a name in English and Spanish
- * and an optional note, and remove them from the list. The app shows them as a layer of its map.
+ * and an optional note, change them (Edit fills the form, which then saves instead of adding) and
+ * remove them from the list. The app shows them as a layer of its map.
  */
 import {
   PLACE_COLOURS,
@@ -43,6 +44,7 @@ export function placesCard(api: ConsoleApi): Page {
   const list = byId('places-list');
   const empty = byId('places-empty');
   const add = byId<HTMLButtonElement>('places-add');
+  const cancel = byId<HTMLButtonElement>('places-cancel');
   const kind = byId<HTMLSelectElement>('places-kind');
   const field = (id: string) => byId<HTMLInputElement>(`places-${id}`);
   const [nameEn, nameEs, noteEn, noteEs, lat, lng] = [
@@ -65,6 +67,8 @@ export function placesCard(api: ConsoleApi): Page {
   let places: Place[] = [];
   let venues: { lat: number; lng: number; name: string }[] = [];
   let bounds: SitePlanBounds | undefined;
+  /** The place the form is changing, if it is not adding one. */
+  let editing: Place | undefined;
 
   function showError(message: string | undefined, fields: HTMLElement[] = []): void {
     error.hidden = message === undefined;
@@ -92,7 +96,9 @@ export function placesCard(api: ConsoleApi): Page {
       dots.replaceChildren(
         ...venues.map((v) => dot(v, v.name)),
         ...places.map((p) => dot(p, `${KIND_NAMES[p.kind]}: ${p.name.en}`, PLACE_COLOURS[p.kind])),
-        ...(marked ? [dot({ lat: chosen[0]!, lng: chosen[1]! }, 'New place', '#000')] : []),
+        ...(marked
+          ? [dot({ lat: chosen[0]!, lng: chosen[1]! }, editing ? editing.name.en : 'New place', '#000')]
+          : []),
       );
     }
     empty.hidden = places.length > 0;
@@ -100,7 +106,7 @@ export function placesCard(api: ConsoleApi): Page {
       ...places.map((p) =>
         el(
           'li',
-          { class: 'row' },
+          { class: 'row', attrs: { 'data-id': String(p.id) } },
           el('span', {
             class: 'row-main',
             text: `${KIND_NAMES[p.kind]}: ${p.name.en} / ${p.name.es}${p.note ? ` (${p.note.en} / ${p.note.es})` : ''}, ${p.lat}, ${p.lng}`,
@@ -108,17 +114,50 @@ export function placesCard(api: ConsoleApi): Page {
           el(
             'span',
             { class: 'row-actions' },
+            button(`Edit ${p.name.en}`, 'button ghost small', () => edit(p)),
             button(`Remove ${p.name.en}`, 'button danger small', async () => {
               const answer = await api.call('deletePlace', { params: { id: p.id } });
               if (!answer.ok && answer.status !== 404) return toast(`Not removed: ${answer.error}`, 'error');
-              places = places.filter((q) => q.id !== p.id);
-              draw();
+              forget(p.id);
               toast(`${p.name.en} removed`);
             }),
           ),
         ),
       ),
     );
+  }
+
+  const fieldsOf = (): [HTMLInputElement, string][] => [
+    [nameEn, editing?.name.en ?? ''],
+    [nameEs, editing?.name.es ?? ''],
+    [noteEn, editing?.note?.en ?? ''],
+    [noteEs, editing?.note?.es ?? ''],
+    [lat, editing ? String(editing.lat) : ''],
+    [lng, editing ? String(editing.lng) : ''],
+  ];
+
+  /** The form emptied for a new place, or filled with `place` to change it. */
+  function fill(place: Place | undefined): void {
+    editing = place;
+    if (place) kind.value = place.kind;
+    for (const [input, value] of fieldsOf()) input.value = value;
+    add.textContent = place ? 'Save changes' : 'Add place';
+    cancel.hidden = !place;
+    showError(undefined);
+    draw();
+  }
+
+  function edit(place: Place): void {
+    fill(place);
+    nameEn.focus();
+    nameEn.scrollIntoView({ block: 'center' });
+  }
+
+  /** Drops a place gone from the back end from the list, and from the form if it was being changed. */
+  function forget(id: number): void {
+    places = places.filter((q) => q.id !== id);
+    if (editing?.id === id) fill(undefined);
+    else draw();
   }
 
   function body(): PlaceBody | undefined {
@@ -157,19 +196,38 @@ export function placesCard(api: ConsoleApi): Page {
   board.style.cursor = 'crosshair';
   for (const input of [lat, lng]) input.addEventListener('input', draw);
 
+  async function save(changed: Place, place: PlaceBody): Promise<void> {
+    const answer = await api.call('changePlace', { params: { id: changed.id }, body: place });
+    if (!answer.ok && answer.status === 404) {
+      forget(changed.id);
+      return toast(`${changed.name.en} was removed meanwhile: not changed`, 'error');
+    }
+    if (!answer.ok) return showError(`Not changed: ${answer.error}.`);
+    places = places.map((p) => (p.id === changed.id ? answer.data : p));
+    fill(undefined);
+    toast(`${answer.data.name.en} changed: phones show it from their next start of the Main screen`);
+  }
+
   on(add, 'click', () =>
-    whileBusy([add], async () => {
+    whileBusy([add, cancel], async () => {
       const place = body();
       if (!place) return;
       showError(undefined);
+      if (editing) return save(editing, place);
       const answer = await api.call('addPlace', { body: place });
       if (!answer.ok) return showError(`Not added: ${answer.error}.`);
       places = [...places, answer.data];
-      for (const input of [nameEn, nameEs, noteEn, noteEs, lat, lng]) input.value = '';
-      draw();
+      fill(undefined);
       toast(`${answer.data.name.en} placed: phones show it from their next start of the Main screen`);
     }),
   );
+  on(cancel, 'click', () => {
+    if (add.getAttribute('aria-disabled') === 'true') return;
+    const was = editing;
+    fill(undefined);
+    // Back to the row it came from.
+    if (was) list.querySelector<HTMLElement>(`[data-id="${was.id}"] button`)?.focus();
+  });
 
   async function load(): Promise<void> {
     const [answer, plan, locations] = await Promise.all([
@@ -196,8 +254,7 @@ export function placesCard(api: ConsoleApi): Page {
     } else {
       bounds = cornersAround([...venues, ...places]);
     }
-    showError(undefined);
-    draw();
+    fill(undefined);
   }
 
   return { open: load };

@@ -55,6 +55,16 @@ function capacityName(status: unknown): string {
 const cornersText = (c: Json) =>
   `south-west ${String(c.south)}, ${String(c.west)}; north-east ${String(c.north)}, ${String(c.east)}`;
 
+// A place as its audit line tells it: "water: Fountain / Fuente (note / nota), 37.4, -5.99".
+function placeText(place: unknown): string {
+  if (!isObject(place)) return '';
+  const both = (t: unknown) => (isObject(t) ? `${textOf(t.en)} / ${textOf(t.es)}` : '');
+  const note = isObject(place.note) ? ` (${both(place.note)})` : '';
+  return `${textOf(place.kind)}: ${both(place.name)}${note}, ${textOf(place.lat)}, ${textOf(place.lng)}`;
+}
+
+const placeName = (place: unknown) => (isObject(place) && isObject(place.name) ? textOf(place.name.en) : '');
+
 const routeOf = (request: FastifyRequest) => `${request.method} ${request.routeOptions.url ?? request.url}`;
 
 // Each route of the route table as routeOf names it: "PUT /admin/api/locations".
@@ -78,6 +88,9 @@ async function note(storage: Storage, request: FastifyRequest): Promise<unknown>
       return (await storage.recentMessages(200, true)).find((m) => m.id === Number(params.id));
     case ROUTE.venueStatus:
       return venuesNow(storage);
+    case ROUTE.changePlace:
+    case ROUTE.deletePlace:
+      return (await storage.places()).find((p) => p.id === Number(params.id));
     default:
       return undefined;
   }
@@ -134,6 +147,12 @@ function describe(request: FastifyRequest, before: unknown, answer: unknown): [s
       return ['Site plan moved', cornersText(result)];
     case ROUTE.deleteSitePlan:
       return ['Site plan removed', ''];
+    case ROUTE.addPlace:
+      return [`Place added: ${placeName(result)}`, placeText(result)];
+    case ROUTE.changePlace:
+      return [`Place changed: ${placeName(result)}`, `${placeText(before)} → ${placeText(result)}`];
+    case ROUTE.deletePlace:
+      return [`Place removed: ${placeName(before) || `place ${params.id}`}`, before ? placeText(before) : ''];
     default:
       return [`${request.method} ${request.url}`, Object.keys(body).join(', ')];
   }

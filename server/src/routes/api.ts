@@ -10,7 +10,7 @@ import { LIST_REFUSAL, POLLED_ENDPOINTS, readSinceBody } from '../polled/endpoin
 import { sendPrepared } from '../polled/prepared.js';
 import { withSiteAddresses } from '../sanitize.js';
 import { bearerToken, hashToken, newToken } from '../tokens.js';
-import { readArtistAddress } from '../artistAddress.js';
+import { readArtistAddress, siteOriginFor } from '../artistAddress.js';
 import type { ServerContext } from '../context.js';
 import { refuseBeforeBody } from '../refusal.js';
 import { detailsPolicy } from '../headers.js';
@@ -202,11 +202,13 @@ export async function apiDetailsRoute(fastify: FastifyInstance, ctx: ServerConte
         (await storage.artistPage(address.slug, address.lang)) ??
         (await storage.artistPage(address.slug, address.lang === 'en' ? 'es' : 'en'));
       if (html === undefined) return reply.code(404).send({ error: 'no such artist page' });
+      // Photos and links at the loopback name the page was opened at, when the site is this machine.
+      const origin = siteOriginFor(site, request.host);
       return reply
         .header('content-type', 'text/html; charset=utf-8')
         .header('cache-control', 'no-cache')
-        .header('content-security-policy', detailsPolicy(site.origin))
-        .send(withSiteAddresses(html, site.origin));
+        .header('content-security-policy', detailsPolicy(origin))
+        .send(withSiteAddresses(html, origin));
     },
   });
 }
