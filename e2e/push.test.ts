@@ -204,11 +204,19 @@ test('a pushed notice shows as a banner on the Schedule, and stays dismissed', a
     push: true,
   });
   expect(posted.status).toBe(201);
+  await openMain(page);
   await page.goto(`${system.url}/schedule.html`);
   await expect(page.locator('#loading')).toBeHidden();
   const banner = page.getByRole('alert');
   await expect(banner).toContainText('Urgent notice');
   await expect(banner).toContainText('Gates close at 23:00 tonight');
+  // The artist's page opens over the banner, so its Back stays within reach; the banner is back after.
+  await page.locator('#page_1 .list_item .list_content').first().click();
+  await expect(page.locator('#detail')).toBeVisible();
+  await expect(page.locator('.fz-urgent')).toBeHidden();
+  await page.locator('#backBtn').tap();
+  await expect(page.locator('#detail')).toBeHidden();
+  await expect(banner).toBeVisible();
   await page.getByRole('button', { name: 'Dismiss urgent notice' }).click();
   await expect(page.locator('.fz-urgent')).toBeHidden();
   await page.reload();
