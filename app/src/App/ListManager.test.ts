@@ -143,6 +143,28 @@ describe('ListManager ready step', () => {
     expect(writes.mock.calls.filter(([k]) => k === 'fz_list')).toHaveLength(1);
   });
 
+  it.each([
+    ['quotes and entities', 'Tom "T" & Jerry&amp;co\'s'],
+    ['a closing tag', '</div><div class="list_item">'],
+  ])('reads back a name with %s exactly, in its row and its star', (_, name) => {
+    const doc = { '1': venue(name, [show(name, '2018-11-22 18:00:00')]) };
+    start({ fz_locations: JSON.stringify(doc), fz_locations_version: '1' });
+    expect(rows('page_1')).toEqual([expect.objectContaining({ title: name, place: name, id: '1001' })]);
+    expect(document.querySelector('#page_1 .list_favItem')!.getAttribute('aria-label')).toContain(name);
+    expect(document.querySelectorAll('#page_1 .list_item')).toHaveLength(1);
+  });
+
+  it('keeps a stored id that is no number out of the markup', () => {
+    const id = '1" onclick="alert(1)';
+    const list = {
+      '1': [{ ...show('Odd', '2018-11-22 18:00:00'), place_name: 'P', img: null, url: null, id }],
+    };
+    start({ fz_list: JSON.stringify({ version: 1, list }), fz_locations_version: '1' });
+    const content = document.querySelector<HTMLElement>('#page_1 .list_content')!;
+    expect([content.dataset.itemid, content.getAttribute('onclick')]).toEqual([id, null]);
+    expect(document.querySelector<HTMLInputElement>('#page_1 .itemId')!.value).toBe(id);
+  });
+
   it('shows names as plain text, never as markup', () => {
     const doc = { '1': venue('<i>Stage</i>', [show('<img src=x onerror=alert(1)>', '2018-11-22 18:00:00')]) };
     start({ fz_locations: JSON.stringify(doc), fz_locations_version: '1' });
