@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLOCK_ROWS, buildDayLists, createListManager, entryId } from './ListManager';
 import type { StoredList } from './modules';
 import { loadSchedulePage, show, testContext, TEST_SITE, venue } from '../../test/support/schedulePage';
@@ -198,6 +198,46 @@ describe('ListManager ready step', () => {
     expect(rows('page_1').map((r) => r.title)).toEqual(
       Array.from({ length: BLOCK_ROWS + 2 }, (_, i) => `Act ${i}`),
     );
+  });
+});
+
+describe('rows far down a day', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('show their alarm icons once their block comes near; the top rows from the start', async () => {
+    let near: IntersectionObserverCallback = () => undefined;
+    const observed: Element[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: IntersectionObserverCallback) {
+          near = callback;
+        }
+        observe = (el: Element) => observed.push(el);
+        unobserve = () => undefined;
+      },
+    );
+    const shows = Array.from({ length: BLOCK_ROWS + 2 }, (_, i) => show(`Act ${i}`, '2018-11-22 18:00:00'));
+    const far = 1000 + BLOCK_ROWS + 1;
+    const { lm } = start({
+      fz_locations: JSON.stringify({ '1': venue('One', shows) }),
+      fz_locations_version: '1',
+      fz_favourites: `[1001,${far}]`,
+    });
+    expect(rows('page_1')[0]).toMatchObject({ star: 'img/alarm-solid.png', photo: null });
+    await lm.filled();
+    const farRows = () => rows('page_1').slice(BLOCK_ROWS);
+    expect(farRows().map((r) => [r.star, r.itemVal])).toEqual([
+      [null, '1'],
+      [null, '0'],
+    ]);
+    expect(observed).toEqual([document.querySelectorAll('#page_1 > .fz-rows')[1]]);
+    near(
+      [{ target: observed[0]!, isIntersecting: true } as unknown as IntersectionObserverEntry],
+      {} as never,
+    );
+    expect(farRows().map((r) => r.star)).toEqual(['img/alarm-solid.png', 'img/alarm-clock.png']);
+    expect(farRows()[1]!.photo).toBe(`${TEST_SITE}/photos/act-${BLOCK_ROWS + 1}.png`);
   });
 });
 

@@ -196,10 +196,10 @@ interface RowTexts {
 }
 
 /**
- * One row and its divider as markup, every text escaped. The photo's address is left out: it is given
- * when the row's block comes near the screen.
+ * One row and its divider as markup, every text escaped. The photo's address is left out, and the alarm
+ * icon's unless `icon`: they are given when the row's block comes near the screen.
  */
-function rowMarkup(row: RowTexts): string {
+function rowMarkup(row: RowTexts, icon: boolean): string {
   const id = markupText(row.id);
   return (
     `<div class="list_item"><div class="list_photo" data-itemid="${id}">` +
@@ -210,7 +210,7 @@ function rowMarkup(row: RowTexts): string {
     `<div class="group-title">${markupText(row.name)}</div><div class="time">${markupText(row.time)}</div>` +
     `<div class="place">${markupText(row.place)}</div></div>` +
     `<div class="list_favItem" role="button" tabindex="0" aria-label="${markupText(row.starLabel)}" aria-pressed="${row.starred}">` +
-    `<img class="itemStar" alt="" src="${starImage(row.starred)}">` +
+    `<img class="itemStar" alt=""${icon ? ` src="${starImage(row.starred)}"` : ''}>` +
     `<input type="hidden" class="itemVal" name="itemVal" value="${row.starred ? '1' : '0'}">` +
     `<input type="hidden" class="itemId" name="itemId" value="${id}"></div></div>` +
     '<div class="decoration"></div>'
@@ -342,21 +342,26 @@ export function createListManager(ctx: ScheduleContext, { Utilities }: DepsOf<'L
     };
   };
 
-  /** The rows of `entries` with their dividers; their photos go to the open block, if any. */
-  const rowsOf = (entries: readonly ScheduleEntry[]): DocumentFragment => {
+  /**
+   * The rows of `entries` with their dividers. Their photos go to the open block, if any, and so do
+   * their alarm icons, unless `icons` (the rows at the top of a day, which are drawn from the start on).
+   */
+  const rowsOf = (entries: readonly ScheduleEntry[], icons: boolean): DocumentFragment => {
     const texts = entries.map(textsOf);
     if (!markup) {
       markup = doc.createRange();
       markup.selectNodeContents(doc.body ?? doc.documentElement);
     }
-    const rows = markup.createContextualFragment(texts.map(rowMarkup).join(''));
+    const rows = markup.createContextualFragment(texts.map((row) => rowMarkup(row, icons)).join(''));
     const items = rows.children;
     texts.forEach((row, i) => {
       const item = items[2 * i];
       if (!item) return;
       keepNulTexts(item, row);
       const photo = item.firstElementChild?.firstElementChild;
+      const star = item.lastElementChild?.firstElementChild;
       if (photo) photos.set(photo as HTMLImageElement, row.photo);
+      if (star && !icons) photos.set(star as HTMLImageElement, starImage(row.starred));
     });
     return rows;
   };
@@ -434,8 +439,9 @@ export function createListManager(ctx: ScheduleContext, { Utilities }: DepsOf<'L
           job.inBlock = 0;
         }
         const n = Math.min(max, BLOCK_ROWS - job.inBlock, job.entries.length - job.next);
-        photos.open(job.block, job.block === job.page.firstElementChild);
-        job.block.append(rowsOf(job.entries.slice(job.next, job.next + n)));
+        const top = job.block === job.page.firstElementChild;
+        photos.open(job.block, top);
+        job.block.append(rowsOf(job.entries.slice(job.next, job.next + n), top));
         photos.close();
         job.inBlock += n;
         job.next += n;
@@ -477,7 +483,7 @@ export function createListManager(ctx: ScheduleContext, { Utilities }: DepsOf<'L
 
     filled: () => filled.then(() => photos.settled()),
 
-    fillRow: (entry) => rowsOf([entry]),
+    fillRow: (entry) => rowsOf([entry], true),
 
     listSorter,
 
