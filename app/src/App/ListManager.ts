@@ -34,8 +34,9 @@ export const TASK_MS = 20;
 
 /**
  * Rows per block: the browser draws (and watches for nearing the screen) a block at a time, so that its
- * work grows with the blocks, not the rows. The first block of each day, a few screenfuls, is drawn even
- * while off the screen, from the frame after the start on, so that a swipe to another day finds it ready.
+ * work grows with the blocks, not the rows. The top of the first block of each day (a tall screenful) is
+ * drawn even while off the screen, from the frame after the start on, so that a swipe to another day
+ * finds it ready (see the style sheet's `always_drawn`).
  */
 export const BLOCK_ROWS = 100;
 
