@@ -5,9 +5,10 @@
 // instrumented run times the engine's touch-move handlers themselves with performance.now().
 //
 //   npm run build:e2e && node bench/swipeTrace.mjs [--platform Android|iOS] [--runs 3] [--throttle 4]
-//     [--dsf 2.625] [--reference] [--trace out] [--shows 10000]
+//     [--dsf 2.625] [--reference] [--trace out] [--shows 10000] [--taps]
 // --reference adds a peer run over empty day pages, to show what the machine itself allows; --shows puts
-// a programme of that many shows (bench/venueDocument.mjs) in the store in place of the seed file.
+// a programme of that many shows (bench/venueDocument.mjs) in the store in place of the seed file; --taps
+// changes the day by tapping the tabs (last day, first day, middle day, first day) in place of swiping.
 import { devices } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -33,6 +34,7 @@ const RUNS = Number(opt('runs', '3'));
 const TRACE_OUT = opt('trace', '');
 const THROTTLE = Number(opt('throttle', '4'));
 const REFERENCE = args.includes('--reference');
+const TAPS = args.includes('--taps');
 const DSF = Number(opt('dsf', String(devices['Pixel 7'].deviceScaleFactor)));
 const W = 390;
 const FRAME_MS = 1000 / 60;
@@ -119,7 +121,27 @@ async function swipe(cdp, dx, moves = 20) {
 
 /** First to last day and back: four swipes. */
 async function swipeAcross(/** @type {import('@playwright/test').CDPSession} */ cdp) {
+  if (TAPS) {
+    for (const id of ['1003', '1001', '1002', '1001']) await tap(cdp, tabCentres.get(id) ?? { x: 0, y: 0 });
+    return;
+  }
   for (const dx of [-300, -300, 300, 300]) await swipe(cdp, dx);
+}
+
+/** The centre of each day tab, by its id, as the screen first lays them out. */
+/** @type {Map<string, { x: number; y: number }>} */
+const tabCentres = new Map();
+
+/** A tap at `at` (a day tab's centre). */
+async function tap(
+  /** @type {import('@playwright/test').CDPSession} */ cdp,
+  /** @type {{ x: number; y: number }} */ at,
+) {
+  const touchPoints = [{ ...at, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+  await pause(60);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await pause(450); // the 0.3 s page change and the tab transitions
 }
 
 /**
@@ -159,6 +181,16 @@ async function open(browser, platform, opts) {
       timeout: 120_000,
     });
   await pause(400); // the tab measurement 200 ms after the start, images decoded
+  for (const [id, at] of await page.evaluate(() =>
+    Array.from(document.querySelectorAll('.tab'), (tab) => {
+      const r = tab.getBoundingClientRect();
+      return /** @type {[string, { x: number; y: number }]} */ ([
+        tab.id,
+        { x: r.x + r.width / 2, y: r.y + r.height / 2 },
+      ]);
+    }),
+  ))
+    tabCentres.set(id, at);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   return { context, page, cdp };

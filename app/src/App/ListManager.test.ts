@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLOCK_ROWS, buildDayLists, createListManager, entryId } from './ListManager';
 import type { StoredList } from './modules';
 import { loadSchedulePage, show, testContext, TEST_SITE, venue } from '../../test/support/schedulePage';
@@ -143,6 +143,28 @@ describe('ListManager ready step', () => {
     expect(writes.mock.calls.filter(([k]) => k === 'fz_list')).toHaveLength(1);
   });
 
+  it.each([
+    ['quotes and entities', 'Tom "T" & Jerry&amp;co\'s'],
+    ['a closing tag', '</div><div class="list_item">'],
+  ])('reads back a name with %s exactly, in its row and its star', (_, name) => {
+    const doc = { '1': venue(name, [show(name, '2018-11-22 18:00:00')]) };
+    start({ fz_locations: JSON.stringify(doc), fz_locations_version: '1' });
+    expect(rows('page_1')).toEqual([expect.objectContaining({ title: name, place: name, id: '1001' })]);
+    expect(document.querySelector('#page_1 .list_favItem')!.getAttribute('aria-label')).toContain(name);
+    expect(document.querySelectorAll('#page_1 .list_item')).toHaveLength(1);
+  });
+
+  it('keeps a stored id that is no number out of the markup', () => {
+    const id = '1" onclick="alert(1)';
+    const list = {
+      '1': [{ ...show('Odd', '2018-11-22 18:00:00'), place_name: 'P', img: null, url: null, id }],
+    };
+    start({ fz_list: JSON.stringify({ version: 1, list }), fz_locations_version: '1' });
+    const content = document.querySelector<HTMLElement>('#page_1 .list_content')!;
+    expect([content.dataset.itemid, content.getAttribute('onclick')]).toEqual([id, null]);
+    expect(document.querySelector<HTMLInputElement>('#page_1 .itemId')!.value).toBe(id);
+  });
+
   it('shows names as plain text, never as markup', () => {
     const doc = { '1': venue('<i>Stage</i>', [show('<img src=x onerror=alert(1)>', '2018-11-22 18:00:00')]) };
     start({ fz_locations: JSON.stringify(doc), fz_locations_version: '1' });
@@ -176,6 +198,46 @@ describe('ListManager ready step', () => {
     expect(rows('page_1').map((r) => r.title)).toEqual(
       Array.from({ length: BLOCK_ROWS + 2 }, (_, i) => `Act ${i}`),
     );
+  });
+});
+
+describe('rows far down a day', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('show their alarm icons once their block comes near; the top rows from the start', async () => {
+    let near: IntersectionObserverCallback = () => undefined;
+    const observed: Element[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: IntersectionObserverCallback) {
+          near = callback;
+        }
+        observe = (el: Element) => observed.push(el);
+        unobserve = () => undefined;
+      },
+    );
+    const shows = Array.from({ length: BLOCK_ROWS + 2 }, (_, i) => show(`Act ${i}`, '2018-11-22 18:00:00'));
+    const far = 1000 + BLOCK_ROWS + 1;
+    const { lm } = start({
+      fz_locations: JSON.stringify({ '1': venue('One', shows) }),
+      fz_locations_version: '1',
+      fz_favourites: `[1001,${far}]`,
+    });
+    expect(rows('page_1')[0]).toMatchObject({ star: 'img/alarm-solid.png', photo: null });
+    await lm.filled();
+    const farRows = () => rows('page_1').slice(BLOCK_ROWS);
+    expect(farRows().map((r) => [r.star, r.itemVal])).toEqual([
+      [null, '1'],
+      [null, '0'],
+    ]);
+    expect(observed).toEqual([document.querySelectorAll('#page_1 > .fz-rows')[1]]);
+    near(
+      [{ target: observed[0]!, isIntersecting: true } as unknown as IntersectionObserverEntry],
+      {} as never,
+    );
+    expect(farRows().map((r) => r.star)).toEqual(['img/alarm-solid.png', 'img/alarm-clock.png']);
+    expect(farRows()[1]!.photo).toBe(`${TEST_SITE}/photos/act-${BLOCK_ROWS + 1}.png`);
   });
 });
 

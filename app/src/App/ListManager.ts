@@ -14,21 +14,29 @@ import type { DepsOf, ListManager, ScheduleContext, ScheduleEntry, StoredList } 
 import { afterFrame } from '../frame/afterFrame';
 import { movedChange, placeOf, recordChanges, type ProgrammeChange } from './programmeChanges';
 import { createRowPhotos } from './rowPhotos';
-import { showStar } from './starCell';
+import { starImage } from './starCell';
 
 export type DayLists = StoredList['list'];
 
 /**
- * Rows the first day's page gets in the ready step itself (a tall phone's screenful), and rows per later
- * task (about 10 ms of work at full speed, well under a long task on a phone four times slower).
+ * Rows the first day's page gets in the ready step itself (a tall phone's screenful), and rows made at a
+ * time later on (one block's worth: a few ms at full speed, about 10 ms on a phone four times slower).
  */
 export const FIRST_ROWS = 12;
 export const CHUNK_ROWS = 100;
 
 /**
+ * How long one later task goes on making rows before it gives the screen its turn: the task ends with
+ * the chunk that passes it, so no task comes near a long task (50 ms) even four times slower, while a
+ * fast phone makes many chunks a task instead of waiting for a frame after each one.
+ */
+export const TASK_MS = 20;
+
+/**
  * Rows per block: the browser draws (and watches for nearing the screen) a block at a time, so that its
- * work grows with the blocks, not the rows. The first block of each day, a few screenfuls, is drawn even
- * while off the screen, from the frame after the start on, so that a swipe to another day finds it ready.
+ * work grows with the blocks, not the rows. The top of the first block of each day (a tall screenful) is
+ * drawn even while off the screen, from the frame after the start on, so that a swipe to another day
+ * finds it ready (see the style sheet's `always_drawn`).
  */
 export const BLOCK_ROWS = 100;
 
@@ -70,6 +78,23 @@ function compareKeys(a: number, b: number): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/**
+ * `startKey` remembered by time text: reading a time in the festival's zone is the dear part of a list
+ * build, and shows share their start times (every venue's evening begins at the same hours).
+ */
+function startKeys(): (entry: Pick<ScheduleEntry, 'time'>) => number {
+  const known = new Map<string, number>();
+  return (entry) => {
+    if (typeof entry.time !== 'string') return startKey(entry);
+    let key = known.get(entry.time);
+    if (key === undefined) {
+      key = startKey(entry);
+      known.set(entry.time, key);
+    }
+    return key;
+  };
+}
+
 /** Compares two entries by start time, earliest first. */
 export function listSorter(a: ScheduleEntry, b: ScheduleEntry): number {
   return compareKeys(startKey(a), startKey(b));
@@ -101,8 +126,9 @@ export function buildDayLists(doc: unknown, siteBase: string, spanish: boolean):
       (days[day] ??= []).push(entry);
     }
   }
+  const keyOf = startKeys();
   for (const [day, entries] of Object.entries(days)) {
-    const keyed = entries.map((entry) => ({ key: startKey(entry), entry }));
+    const keyed = entries.map((entry) => ({ key: keyOf(entry), entry }));
     keyed.sort((a, b) => compareKeys(a.key, b.key));
     const n = dayNumber(day);
     days[day] = keyed.map(({ entry }, i) => {
@@ -143,6 +169,66 @@ function groupBy(entries: ScheduleEntry[], key: (e: ScheduleEntry) => string): M
     else map.set(k, [e]);
   }
   return map;
+}
+
+const MARKUP_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  // The parser would read a carriage return as a line feed.
+  '\r': '&#13;',
+};
+
+/** `text` written into markup (an element's text or a quoted attribute value) so that it reads back the same. */
+export function markupText(text: string): string {
+  return text.replace(/[&<>"\r]/g, (c) => MARKUP_ESCAPES[c]!);
+}
+
+/** The texts of a row, as `fillRow` shows them. */
+interface RowTexts {
+  id: string;
+  name: string;
+  time: string;
+  place: string;
+  starLabel: string;
+  starred: boolean;
+  photo: string;
+}
+
+/**
+ * One row and its divider as markup, every text escaped. The photo's address is left out, and the alarm
+ * icon's unless `icon`: they are given when the row's block comes near the screen.
+ */
+function rowMarkup(row: RowTexts, icon: boolean): string {
+  const id = markupText(row.id);
+  return (
+    `<div class="list_item"><div class="list_photo" data-itemid="${id}">` +
+    '<img class="itemProfile" alt="" decoding="async"></div>' +
+    // The content cell and the alarm cell are buttons for the keyboard and screen readers; the photo,
+    // which opens the same details as the content, is left to touch.
+    `<div class="list_content" role="button" tabindex="0" data-itemid="${id}">` +
+    `<div class="group-title">${markupText(row.name)}</div><div class="time">${markupText(row.time)}</div>` +
+    `<div class="place">${markupText(row.place)}</div></div>` +
+    `<div class="list_favItem" role="button" tabindex="0" aria-label="${markupText(row.starLabel)}" aria-pressed="${row.starred}">` +
+    `<img class="itemStar" alt=""${icon ? ` src="${starImage(row.starred)}"` : ''}>` +
+    `<input type="hidden" class="itemVal" name="itemVal" value="${row.starred ? '1' : '0'}">` +
+    `<input type="hidden" class="itemId" name="itemId" value="${id}"></div></div>` +
+    '<div class="decoration"></div>'
+  );
+}
+
+/**
+ * Gives the texts of `item` (a row made from markup) that markup cannot carry: the parser drops a NUL
+ * character from an element's text and replaces it in an attribute.
+ */
+function keepNulTexts(item: Element, row: RowTexts): void {
+  if (!`${row.name}${row.place}${row.starLabel}`.includes('\0')) return;
+  const content = item.children[1];
+  const fav = item.children[2];
+  if (content?.children[0]) content.children[0].textContent = row.name;
+  if (content?.children[2]) content.children[2].textContent = row.place;
+  fav?.setAttribute('aria-label', row.starLabel);
 }
 
 export interface CarryOver {
@@ -216,16 +302,68 @@ export function createListManager(ctx: ScheduleContext, { Utilities }: DepsOf<'L
   let list: DayLists | null = null;
   let index: Map<number, ScheduleEntry> | null = null;
   let favs: number[] | null = null;
-  let rowTemplate: DocumentFragment | null = null;
   // The name of a row's star, read once in the device language and filled for each row (the row is
   // named by its own texts: show, time and venue).
   let starName: string | null = null;
   let filled: Promise<void> = Promise.resolve();
   const photos = createRowPhotos(ctx.window);
+  // Rows are made from markup: the browser's parser makes a block's hundred rows faster than cloning a
+  // row and setting its parts one call at a time, and with less garbage.
+  let markup: Range | null = null;
+  // A row's time line by the show's start text and duration (shows share their times, and reading one
+  // in the festival's zone is the dearest part of a row's texts).
+  const timeLines = new Map<string, string>();
 
-  const rowsOf = (entries: ScheduleEntry[]): DocumentFragment => {
-    const rows = doc.createDocumentFragment();
-    for (const entry of entries) rows.append(api.fillRow(entry));
+  const timeLine = (entry: ScheduleEntry): string => {
+    if (typeof entry.time !== 'string') return '';
+    const key = `${entry.time}\n${String(entry.duration ?? '')}`;
+    let line = timeLines.get(key);
+    if (line === undefined) {
+      const start = showStart(entry);
+      const end = showEnd(entry);
+      line = start
+        ? `${Utilities.format24Hours(start)}${end ? ` - ${Utilities.format24Hours(end)}` : ''}`
+        : '';
+      timeLines.set(key, line);
+    }
+    return line;
+  };
+
+  const textsOf = (entry: ScheduleEntry): RowTexts => {
+    const name = String(entry.name ?? '');
+    starName ??= ctx.locale.getLabel('setalarm');
+    return {
+      id: String(entry.id),
+      name,
+      time: timeLine(entry),
+      place: String(entry.place_name ?? ''),
+      starLabel: fillLabel(starName, { name }),
+      starred: api.isInFavourites(entry.id),
+      photo: entry.img ?? 'img/profile.png',
+    };
+  };
+
+  /**
+   * The rows of `entries` with their dividers. Their photos go to the open block, if any, and so do
+   * their alarm icons, unless `icons` (the rows at the top of a day, which are drawn from the start on).
+   */
+  const rowsOf = (entries: readonly ScheduleEntry[], icons: boolean): DocumentFragment => {
+    const texts = entries.map(textsOf);
+    if (!markup) {
+      markup = doc.createRange();
+      markup.selectNodeContents(doc.body ?? doc.documentElement);
+    }
+    const rows = markup.createContextualFragment(texts.map((row) => rowMarkup(row, icons)).join(''));
+    const items = rows.children;
+    texts.forEach((row, i) => {
+      const item = items[2 * i];
+      if (!item) return;
+      keepNulTexts(item, row);
+      const photo = item.firstElementChild?.firstElementChild;
+      const star = item.lastElementChild?.firstElementChild;
+      if (photo) photos.set(photo as HTMLImageElement, row.photo);
+      if (star && !icons) photos.set(star as HTMLImageElement, starImage(row.starred));
+    });
     return rows;
   };
 
@@ -245,26 +383,6 @@ export function createListManager(ctx: ScheduleContext, { Utilities }: DepsOf<'L
   const dayLists = (): DayLists => {
     list ??= readStoredList(readJson(store, log, KEY_LIST))?.list ?? {};
     return list;
-  };
-
-  // One row and its divider, cloned for every entry.
-  const template = (): DocumentFragment => {
-    if (rowTemplate) return rowTemplate;
-    const frag = doc.createDocumentFragment();
-    const row = doc.createElement('div');
-    row.className = 'list_item';
-    // The content cell and the alarm cell are buttons for the keyboard and screen readers; the photo,
-    // which opens the same details as the content, is left to touch.
-    row.innerHTML =
-      '<div class="list_photo"><img class="itemProfile" alt="" decoding="async"></div>' +
-      '<div class="list_content" role="button" tabindex="0"><div class="group-title"></div><div class="time"></div><div class="place"></div></div>' +
-      '<div class="list_favItem" role="button" tabindex="0"><img class="itemStar" alt="">' +
-      '<input type="hidden" class="itemVal" name="itemVal"><input type="hidden" class="itemId" name="itemId"></div>';
-    const divider = doc.createElement('div');
-    divider.className = 'decoration';
-    frag.append(row, divider);
-    rowTemplate = frag;
-    return frag;
   };
 
   const api: ListManager = {
@@ -322,8 +440,9 @@ export function createListManager(ctx: ScheduleContext, { Utilities }: DepsOf<'L
           job.inBlock = 0;
         }
         const n = Math.min(max, BLOCK_ROWS - job.inBlock, job.entries.length - job.next);
-        photos.open(job.block, job.block === job.page.firstElementChild);
-        job.block.append(rowsOf(job.entries.slice(job.next, job.next + n)));
+        const top = job.block === job.page.firstElementChild;
+        photos.open(job.block, top);
+        job.block.append(rowsOf(job.entries.slice(job.next, job.next + n), top));
         photos.close();
         job.inBlock += n;
         job.next += n;
@@ -342,51 +461,30 @@ export function createListManager(ctx: ScheduleContext, { Utilities }: DepsOf<'L
         pages.push(job);
         if (entries.length > job.next) queue.push(job);
       }
+      const clock = ctx.window.performance ?? performance;
+      const sched = (ctx.window as Window & { scheduler?: { postTask(cb: () => void): Promise<void> } })
+        .scheduler;
+      const later = (task: () => void) => (sched ? void sched.postTask(task) : setTimeout(task, 0));
       filled = new Promise((resolve) => {
         const more = () => {
-          const job = queue[0];
-          if (!job) return resolve();
-          addRows(job, CHUNK_ROWS);
-          if (job.next >= job.entries.length) queue.shift();
-          setTimeout(more, 0);
+          const until = clock.now() + TASK_MS;
+          do {
+            const job = queue[0];
+            if (!job) return resolve();
+            addRows(job, CHUNK_ROWS);
+            if (job.next >= job.entries.length) queue.shift();
+          } while (clock.now() < until);
+          if (queue.length === 0) return resolve();
+          later(more);
         };
         if (queue.length === 0) resolve();
-        else setTimeout(more, 0);
+        else later(more);
       });
     },
 
     filled: () => filled.then(() => photos.settled()),
 
-    fillRow(entry) {
-      const frag = template().cloneNode(true) as DocumentFragment;
-      const row = frag.firstElementChild!;
-      const photo = row.firstElementChild as HTMLElement;
-      const content = photo.nextElementSibling as HTMLElement;
-      const fav = content.nextElementSibling!;
-      const id = String(entry.id);
-      photo.dataset.itemid = id;
-      photos.set(photo.firstElementChild as HTMLImageElement, entry.img ?? 'img/profile.png');
-      content.dataset.itemid = id;
-      const title = content.firstElementChild!;
-      const time = title.nextElementSibling!;
-      const name = String(entry.name ?? '');
-      const place = String(entry.place_name ?? '');
-      title.textContent = name;
-      const start = showStart(entry);
-      const end = showEnd(entry);
-      time.textContent = start
-        ? `${Utilities.format24Hours(start)}${end ? ` - ${Utilities.format24Hours(end)}` : ''}`
-        : '';
-      time.nextElementSibling!.textContent = place;
-      starName ??= ctx.locale.getLabel('setalarm');
-      fav.setAttribute('aria-label', fillLabel(starName, { name }));
-      const starred = api.isInFavourites(entry.id);
-      const star = fav.firstElementChild as HTMLImageElement;
-      const itemVal = star.nextElementSibling as HTMLInputElement;
-      showStar(fav, star, itemVal, starred);
-      (itemVal.nextElementSibling as HTMLInputElement).value = id;
-      return frag;
-    },
+    fillRow: (entry) => rowsOf([entry], true),
 
     listSorter,
 

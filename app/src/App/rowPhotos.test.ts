@@ -105,6 +105,19 @@ describe('row photos', () => {
     expect(srcs(added)).toEqual(['more-0.png']);
   });
 
+  it('leaves an image given its address before its block came near as it is', async () => {
+    const { near } = fakeObserver();
+    const photos = createRowPhotos(window);
+    const far = block();
+    const imgs = images(2);
+    fill(photos, far, false, imgs, 'far');
+    imgs[0]!.src = 'pressed.png';
+    near(far);
+    vi.advanceTimersToNextFrame();
+    await vi.runAllTimersAsync();
+    expect(srcs(imgs)).toEqual(['pressed.png', 'far-1.png']);
+  });
+
   it('waits for the first frame even for a block reported near before it', async () => {
     const { near } = fakeObserver();
     const photos = createRowPhotos(window);

@@ -1,12 +1,14 @@
 /*
- * The artist photos of the schedule rows. Setting up an image is the dearest part of a row, and no photo
+ * The artist photos and the alarm icons of the schedule rows. Setting up an image is the dearest part of
+ * a row (each one is fetched, or found in the cache, and answers with an event of its own), and no photo
  * can be on the screen's first frame anyway, since each comes over the network. The rows come in blocks
- * (about a hundred rows each), and a block's photos get their addresses together: the first block of
+ * (about a hundred rows each), and a block's images get their addresses together: the first block of
  * every day right after the first frame is drawn, one block per task, in the order they were made (the
  * first day first), so that a swipe to another day finds its top with photos; every other block when it
  * comes near the screen, as one observer for the whole screen reports. The browser has one observed
  * element per block instead of one per photo, so its intersection work grows with the blocks, not the
- * rows. Rows built outside a block get their photo at once.
+ * rows. Rows built outside a block get their images at once; an image given an address meanwhile (a
+ * star pressed before its block came near) keeps it.
  */
 import { afterFrame } from '../frame/afterFrame';
 
@@ -51,7 +53,7 @@ export function createRowPhotos(win: Window): RowPhotos {
   const show = (block: Block) => {
     block.shown = true;
     block.queued = false;
-    for (const { img, src } of block.photos) img.src = src;
+    for (const { img, src } of block.photos) if (!img.hasAttribute('src')) img.src = src;
     block.photos = [];
   };
 

@@ -4,6 +4,10 @@
  * all draw it here.
  */
 
+/** The alarm image of a star, starred or not. */
+export const starImage = (starred: boolean): string =>
+  starred ? 'img/alarm-solid.png' : 'img/alarm-clock.png';
+
 /** Draws `cell` (with its `star` image and `itemVal` input) as starred or not. */
 export function showStar(
   cell: Element,
@@ -11,7 +15,7 @@ export function showStar(
   itemVal: HTMLInputElement | null,
   starred: boolean,
 ): void {
-  if (star) star.src = starred ? 'img/alarm-solid.png' : 'img/alarm-clock.png';
+  if (star) star.src = starImage(starred);
   if (itemVal) itemVal.value = starred ? '1' : '0';
   cell.setAttribute('aria-pressed', String(starred));
 }
