@@ -233,6 +233,7 @@ async function run(name, entry) {
     'poll rate /s': RATE,
     'p99 without ms': baseline.p99,
     'p99 during ms': underLoad.p99,
+    'p99.9 without / during ms': `${baseline.p999} / ${underLoad.p999}`,
     'p50 without / during ms': `${baseline.p50} / ${underLoad.p50}`,
     'poll errors or non-2xx during': underLoad.errors + underLoad.non2xx,
   };

@@ -12,6 +12,7 @@ import type { Storage } from '../storage/types.js';
 import { FANOUT_DEFAULTS, type FanoutOptions } from './fanout.js';
 import { noticePayload } from './payload.js';
 import type { SenderMessage, SenderThreadData } from './senderThread.js';
+import { storeCallsOf } from './storeCalls.js';
 import type { Vapid } from './webPush.js';
 
 export interface PushSettings {
@@ -40,6 +41,8 @@ export interface PushService {
   perRegistration: number;
   /** Subscribed phones a push would go to now. */
   subscribed(): Promise<number>;
+  /** The latest fan-outs with their counts, newest first. */
+  sends(limit: number): Promise<PushSendRecord[]>;
   subscribe(subscription: NewPushSubscription): Promise<void>;
   /** The notices pushed in the last day and still listed, newest first; kept for a few seconds. */
   pushedNotices(): Promise<{ id: number; date: string; message: string }[]>;
@@ -138,6 +141,7 @@ export async function createPushService(
   const senders = Array.from({ length: settings.threads ?? DEFAULT_THREADS }, () =>
     startSenderThread(threadData, onError, onSettled),
   );
+  const calls = storeCallsOf(senders, storage);
   const fanout = {
     wake: () => senders.forEach((sender) => sender.postMessage({ type: 'wake' } satisfies SenderMessage)),
     stop: () => Promise.all(senders.map(stopSenderThread)).then(() => undefined),
@@ -158,11 +162,12 @@ export async function createPushService(
     },
     allowOrigins: settings.allowOrigins ?? [],
     perRegistration: settings.perRegistration ?? 5,
-    subscribed: () => storage.pushSubscriptionCount(SENT_KINDS),
+    subscribed: () => calls.pushSubscriptionCount(SENT_KINDS),
+    sends: (limit) => calls.pushSends(limit),
     subscribe: (subscription) => storage.addPushSubscription(subscription, settings.perRegistration ?? 5),
     async pushNotice(notice, pushedBy) {
       const payload = noticePayload(notice, festival.name, festival.mainUrl());
-      const queued = await storage.enqueuePush({
+      const queued = await calls.enqueuePush({
         noticeId: notice.id,
         payload: JSON.stringify(payload),
         pushedBy,
