@@ -5,6 +5,7 @@
  * background senders, worker threads of their own. Only Web Push subscriptions are sent to; native tokens are kept for the
  * native senders.
  */
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import webpush from 'web-push';
 import type { NewPushSubscription, PushKeyPair, PushKind, PushSendRecord } from '../storage/push.js';
@@ -24,7 +25,7 @@ export interface PushSettings {
   allowOrigins?: string[];
   /** Certificates to trust besides the system's (a test push service's). */
   ca?: string;
-  /** Sender threads (default 2). */
+  /** Sender threads (default: one for every six cores, one to four). */
   threads?: number;
   /** Time a delivery may take (default 10 s). */
   timeoutMs?: number;
@@ -54,7 +55,9 @@ export interface PushService {
   stop(): Promise<void>;
 }
 
-const DEFAULT_THREADS = 2;
+// One sender thread for every six cores, one to four: a fan-out takes a share of the machine
+// beside the polls, not the whole of it.
+const DEFAULT_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 6)));
 
 // The sender thread's file beside this one. Run from the TypeScript source (tests, development),
 // the thread loads it through tsx, as this file was loaded, with the workspace packages' sources.
