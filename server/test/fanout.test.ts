@@ -15,7 +15,7 @@ import type { Storage } from '../src/storage/types.js';
 import { PG_URL, pgDatabases } from './pgDatabases.js';
 
 const PHONES = 60;
-const OPTIONS = { ...FANOUT_DEFAULTS, concurrency: 4, writeMs: 10, idleMs: 50 };
+const OPTIONS = { ...FANOUT_DEFAULTS, concurrency: 4, idleMs: 50 };
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const databases = pgDatabases('fanout');

@@ -1,8 +1,8 @@
 /*
  * The background sender: it claims due deliveries from the store, sends them a few hundred at a
- * time, and writes their outcomes within milliseconds of knowing them, so a process stopped at any
- * moment leaves only the deliveries then in flight (or just answered) to be sent again, after
- * their claim's lease. Retries back
+ * time, and writes their outcomes as soon as it knows them, so a process stopped at any moment
+ * leaves only the deliveries then in flight (or just answered) to be sent again, after their
+ * claim's lease. Retries back
  * off, or wait as long as the push service's Retry-After asks; a fan-out with nothing left is
  * reported once, with its counts.
  */
@@ -23,8 +23,6 @@ export interface FanoutOptions {
   maxBackoffMs: number;
   /** How often an idle sender looks for due work (retries, or another instance's fan-out). */
   idleMs: number;
-  /** Longest an outcome waits to be written with others. */
-  writeMs: number;
 }
 
 export const FANOUT_DEFAULTS: FanoutOptions = {
@@ -34,7 +32,6 @@ export const FANOUT_DEFAULTS: FanoutOptions = {
   backoffMs: 2_000,
   maxBackoffMs: 15 * 60_000,
   idleMs: 1_000,
-  writeMs: 50,
 };
 
 export interface Fanout {
@@ -72,31 +69,30 @@ export function startFanout(
   let wakeUp: (() => void) | undefined;
   let woken = false;
 
-  // Outcomes are written in groups: a claim's worth at once, or what gathered in `writeMs`, so a
-  // fan-out is a few store writes a second rather than one per phone, and a process stopped at
-  // any moment leaves only the deliveries of the last few milliseconds to be sent again.
+  // Outcomes are written in groups, each once the one before is written and the answers that came
+  // in the same turn of the event loop are in: a fan-out is one store write for every few phones,
+  // and a process stopped at any moment leaves only the deliveries then in flight, or answered
+  // within that turn, to be sent again.
   const unwritten: PushSettlement[] = [];
   let writing: Promise<void> = Promise.resolve();
-  let writeTimer: ReturnType<typeof setTimeout> | undefined;
-  function flush(): void {
-    clearTimeout(writeTimer);
-    writeTimer = undefined;
-    if (unwritten.length === 0) return;
-    const group = unwritten.splice(0);
-    writing = writing.then(async () => {
-      try {
-        await storage.settlePushDeliveries(group);
-        onSettled?.(group);
-      } catch (error) {
-        // Left claimed: sent again once the lease is over.
-        onError(error);
-      }
-    });
-  }
+  let writeQueued = false;
   function write(s: PushSettlement): void {
     unwritten.push(s);
-    if (unwritten.length >= options.concurrency) flush();
-    else writeTimer ??= setTimeout(flush, options.writeMs);
+    if (writeQueued) return;
+    writeQueued = true;
+    writing = writing
+      .then(() => new Promise((resolve) => setImmediate(resolve)))
+      .then(async () => {
+        writeQueued = false;
+        const group = unwritten.splice(0);
+        try {
+          await storage.settlePushDeliveries(group);
+          onSettled?.(group);
+        } catch (error) {
+          // Left claimed: sent again once the lease is over.
+          onError(error);
+        }
+      });
   }
 
   // Sends `concurrency` deliveries at a time and claims more while the ones claimed run low, so
@@ -139,7 +135,6 @@ export function startFanout(
       }
     };
     await Promise.all(Array.from({ length: options.concurrency }, lane));
-    flush();
     await writing;
   }
 
