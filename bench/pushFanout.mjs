@@ -6,9 +6,10 @@
 // (bench/pollLoadProcess.mjs); this one only drives them and follows the fan-out's counts once a
 // second, as the console does. `--before <git ref>` first runs the server of that commit (its
 // server folder from git, beside this tree's packages), to compare a change in one run;
-// `--profile` writes CPU profiles of the server's threads to bench/out/push-profile.
+// `--profile` writes CPU profiles of the server's threads to bench/out/push-profile; `--rounds`
+// repeats the runs, alternating the servers, and judges the medians.
 // Usage: node bench/pushFanout.mjs [--phones 100000] [--rate 2000] [--baseline 10] [--before <ref>]
-//        [--profile]
+//        [--rounds 1] [--profile]
 import Database from 'better-sqlite3';
 import { execFileSync, fork, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -27,11 +28,13 @@ const { values } = parseArgs({
     baseline: { type: 'string', default: '10' },
     before: { type: 'string' },
     profile: { type: 'boolean', default: false },
+    rounds: { type: 'string', default: '1' },
   },
 });
 const PHONES = Number(values.phones);
 const RATE = Number(values.rate);
 const BASELINE_S = Number(values.baseline);
+const ROUNDS = Number(values.rounds);
 const PROFILE_DIR = path.join(ROOT, 'bench', 'out', 'push-profile');
 // The longest a fan-out is followed; the goal is 60 s.
 const LONGEST_MS = 180_000;
@@ -257,18 +260,14 @@ if (values.before) {
 }
 servers.push(['now', 'src/main.ts']);
 
+// Rounds alternate the servers, so a machine whose load changes meanwhile weighs on both.
 const rows = [];
-let ok = true;
-for (const [name, entry] of servers) {
-  const row = await run(name, entry);
-  console.log(JSON.stringify(row, null, 2));
-  rows.push(row);
-  if (name === 'now')
-    ok =
-      row['fan-out s'] < 60 &&
-      row.delivered === PHONES &&
-      row['distinct phones'] === PHONES &&
-      row['p99 during ms'] <= 2 * row['p99 without ms'];
+for (let round = 1; round <= ROUNDS; round++) {
+  for (const [name, entry] of servers) {
+    const row = await run(name, entry);
+    console.log(JSON.stringify({ round, ...row }, null, 2));
+    rows.push(row);
+  }
 }
 console.table(
   rows.map((r) => ({
@@ -280,6 +279,14 @@ console.table(
     'p99 during': r['p99 during ms'],
   })),
 );
+/** @param {number[]} values */
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)] ?? NaN;
+const now = rows.filter((r) => r.server === 'now');
+const fanout = median(now.map((r) => r['fan-out s']));
+const ratio = median(now.map((r) => r['p99 during ms'] / r['p99 without ms']));
+console.log(`now, median of ${now.length}: fan-out ${fanout} s, p99 during / without ${ratio.toFixed(2)}`);
+const ok =
+  fanout < 60 && now.every((r) => r.delivered === PHONES && r['distinct phones'] === PHONES) && ratio <= 2;
 polls.child.send({ type: 'close' });
 pushService.child.send({ type: 'close' });
 if (beforeDir) rmSync(beforeDir, { recursive: true, force: true });
