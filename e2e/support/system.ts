@@ -12,6 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import { freePort } from '../../deploy/harness/freePort.js';
 import { buildApp } from '../../server/src/app.js';
 import { loadFestival } from '../../server/src/festival.js';
+import type { PushSettings } from '../../server/src/push/service.js';
 
 export interface System {
   /** http://127.0.0.1:<port> */
@@ -31,7 +32,14 @@ export const STATIC_DIR = fileURLToPath(new URL('../../app/dist', import.meta.ur
 
 /** Starts the back end and answers once it listens. */
 export async function startSystem(
-  opts: { organiserSecret?: string; dataDir?: string; staticDir?: string; festivalFile?: string } = {},
+  opts: {
+    organiserSecret?: string;
+    dataDir?: string;
+    staticDir?: string;
+    festivalFile?: string;
+    /** Push settings, for a journey with a stand-in push service. */
+    push?: PushSettings;
+  } = {},
 ): Promise<System> {
   const secret = opts.organiserSecret ?? randomBytes(18).toString('base64url');
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'fiesora-e2e-'));
@@ -51,6 +59,7 @@ export async function startSystem(
         dataDir,
         staticDir: opts.staticDir ?? STATIC_DIR,
         ...(opts.festivalFile ? { festival: loadFestival(opts.festivalFile) } : {}),
+        ...(opts.push ? { push: opts.push } : {}),
         publicUrl: `http://127.0.0.1:${port}`,
         logger: false,
       });

@@ -77,14 +77,17 @@ export function noticesPage(api: ConsoleApi): Page {
   post.after(pushButton);
   post.closest('.actions')?.after(pushStatus);
   let subscribed = 0;
+  // The push whose counts the page shows: the one pushed from it, or one still under way.
+  let shownSend: number | undefined;
   let following: ReturnType<typeof setTimeout> | undefined;
 
   const countsText = (send: PushSend) =>
     `Pushed to ${send.total} ${send.total === 1 ? 'phone' : 'phones'}: ${send.sent} reached, ${send.failed} failed` +
     (send.finished ? '.' : `, ${send.pending} to go…`);
 
-  // The subscribed phones, and the latest push's counts until it is done.
-  async function loadPush(follow = false): Promise<void> {
+  // The subscribed phones, and the counts of the latest push until it is done: of the one just
+  // pushed (`pushed`), or of one still under way when the page opens again.
+  async function loadPush(pushed = false): Promise<void> {
     clearTimeout(following);
     const answer = await api.call('pushStatus');
     if (!answer.ok) {
@@ -94,8 +97,11 @@ export function noticesPage(api: ConsoleApi): Page {
     subscribed = answer.data.subscribed;
     const subscribedText = `${subscribed} ${subscribed === 1 ? 'phone has' : 'phones have'} asked for notices.`;
     const latest = answer.data.sends[0];
-    pushStatus.textContent = follow && latest ? `${countsText(latest)} ${subscribedText}` : subscribedText;
-    if (follow && latest && !latest.finished) following = setTimeout(() => run(() => loadPush(true)), 1000);
+    if (latest && (pushed || !latest.finished)) shownSend = latest.id;
+    const shown = latest?.id === shownSend ? latest : undefined;
+    pushStatus.textContent = shown ? `${countsText(shown)} ${subscribedText}` : subscribedText;
+    clearTimeout(following);
+    if (shown && !shown.finished) following = setTimeout(() => run(() => loadPush()), 1000);
   }
 
   async function send(push: boolean): Promise<void> {
@@ -104,6 +110,8 @@ export function noticesPage(api: ConsoleApi): Page {
       input.reportValidity();
       return;
     }
+    // The number asked about is the one the push will go to: phones may have asked since the page opened.
+    if (push) await loadPush();
     if (
       push &&
       !window.confirm(

@@ -1,7 +1,8 @@
 /*
  * The background sender: it claims due deliveries from the store, sends them a few hundred at a
- * time, and writes each outcome as soon as it is known, so a process stopped at any moment leaves
- * only the deliveries then in flight to be sent again (after their claim's lease). Retries back
+ * time, and writes their outcomes as soon as it knows them, so a process stopped at any moment
+ * leaves only the deliveries then in flight (or just answered) to be sent again, after their
+ * claim's lease. Retries back
  * off, or wait as long as the push service's Retry-After asks; a fan-out with nothing left is
  * reported once, with its counts.
  */
@@ -68,7 +69,10 @@ export function startFanout(
   let wakeUp: (() => void) | undefined;
   let woken = false;
 
-  // Outcomes are written in small groups, each as soon as the one before is written.
+  // Outcomes are written in groups, each once the one before is written and the answers that came
+  // in the same turn of the event loop are in: a fan-out is one store write for every few phones,
+  // and a process stopped at any moment leaves only the deliveries then in flight, or answered
+  // within that turn, to be sent again.
   const unwritten: PushSettlement[] = [];
   let writing: Promise<void> = Promise.resolve();
   let writeQueued = false;
@@ -76,24 +80,50 @@ export function startFanout(
     unwritten.push(s);
     if (writeQueued) return;
     writeQueued = true;
-    writing = writing.then(async () => {
-      writeQueued = false;
-      const group = unwritten.splice(0);
-      try {
-        await storage.settlePushDeliveries(group);
-        onSettled?.(group);
-      } catch (error) {
-        // Left claimed: sent again once the lease is over.
-        onError(error);
-      }
-    });
+    writing = writing
+      .then(() => new Promise((resolve) => setImmediate(resolve)))
+      .then(async () => {
+        writeQueued = false;
+        const group = unwritten.splice(0);
+        try {
+          await storage.settlePushDeliveries(group);
+          onSettled?.(group);
+        } catch (error) {
+          // Left claimed: sent again once the lease is over.
+          onError(error);
+        }
+      });
   }
 
-  async function sendAll(batch: PushDelivery[]): Promise<void> {
-    let next = 0;
+  // Sends `concurrency` deliveries at a time and claims more while the ones claimed run low, so
+  // no lane waits for the slowest delivery of a claim; ends once nothing due is left.
+  async function sendAll(queue: PushDelivery[]): Promise<void> {
+    let claiming: Promise<void> | undefined;
+    let drained = false;
+    const claimMore = () => {
+      if (claiming || drained || stopped) return;
+      claiming = (async () => {
+        const now = Date.now();
+        const more = await storage.claimPushDeliveries(now, now + options.leaseMs, options.concurrency);
+        if (more.length === 0) drained = true;
+        queue.push(...more);
+      })()
+        .catch((error: unknown) => {
+          drained = true;
+          onError(error);
+        })
+        .finally(() => (claiming = undefined));
+    };
+    const next = async (): Promise<PushDelivery | undefined> => {
+      for (;;) {
+        if (queue.length < options.concurrency) claimMore();
+        const delivery = queue.shift();
+        if (delivery || !claiming) return delivery;
+        await claiming;
+      }
+    };
     const lane = async () => {
-      while (next < batch.length) {
-        const delivery = batch[next++]!;
+      for (let delivery = await next(); delivery; delivery = await next()) {
         let outcome: DeliveryOutcome;
         try {
           outcome = await deliver(delivery);
@@ -104,7 +134,7 @@ export function startFanout(
         write(settlement(delivery, outcome, options));
       }
     };
-    await Promise.all(Array.from({ length: Math.min(options.concurrency, batch.length) }, lane));
+    await Promise.all(Array.from({ length: options.concurrency }, lane));
     await writing;
   }
 
@@ -133,7 +163,7 @@ export function startFanout(
     while (!stopped) {
       try {
         const now = Date.now();
-        const batch = await storage.claimPushDeliveries(now, now + options.leaseMs, options.concurrency * 4);
+        const batch = await storage.claimPushDeliveries(now, now + options.leaseMs, options.concurrency);
         if (batch.length > 0) {
           await sendAll(batch);
           continue;

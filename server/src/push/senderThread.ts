@@ -3,13 +3,15 @@
  * is CPU work that would otherwise hold up the polls on the server's main thread. Each thread has
  * its own connection to the store and claims from the same delivery rows as the others (and as
  * other instances' threads on PostgreSQL). The main thread wakes it when a fan-out is queued and
- * stops it before the store closes.
+ * stops it before the store closes, and has it make the store's heavy push calls (queueing a
+ * fan-out, counting its deliveries) on its connection.
  */
 import { Agent } from 'node:https';
 import { parentPort, workerData } from 'node:worker_threads';
 import { openStorage } from '../storage/index.js';
 import { startFanout, type FanoutOptions } from './fanout.js';
 import { nativeSender, type NativeSettings } from './native.js';
+import { runStoreCall, type StoreCallMessage } from './storeCalls.js';
 import { webPushSender, type Vapid } from './webPush.js';
 
 /** What a sender thread is started with. */
@@ -83,8 +85,16 @@ const fanout = startFanout(
   },
 );
 
-port.on('message', (message: SenderMessage) => {
+port.on('message', (message: SenderMessage | StoreCallMessage) => {
   if (message.type === 'wake') fanout.wake();
+  if (message.type === 'call') {
+    const { id, call } = message;
+    runStoreCall(storage, call).then(
+      (value) => port.postMessage({ type: 'answer', id, value } satisfies StoreCallMessage),
+      (error: unknown) =>
+        port.postMessage({ type: 'refused', id, error: String(error) } satisfies StoreCallMessage),
+    );
+  }
   if (message.type === 'stop') {
     void fanout
       .stop()

@@ -6,9 +6,10 @@
  * native tokens (FCM, APNs) only when that platform's settings are given: without them the tokens
  * are kept but no delivery is queued for them, so a push's count is of the phones it can reach.
  */
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import webpush from 'web-push';
-import type { NewPushSubscription, PushKeyPair, PushKind } from '../storage/push.js';
+import type { NewPushSubscription, PushKeyPair, PushKind, PushSendRecord } from '../storage/push.js';
 import type { Storage, StoredNotice } from '../storage/types.js';
 import type { ApnsSettings } from './apns.js';
 import { FANOUT_DEFAULTS, type FanoutOptions } from './fanout.js';
@@ -16,6 +17,7 @@ import type { FcmSettings } from './fcm.js';
 import { sentKinds } from './native.js';
 import { noticePayload } from './payload.js';
 import type { SenderMessage, SenderThreadData } from './senderThread.js';
+import { storeCallsOf } from './storeCalls.js';
 import type { Vapid } from './webPush.js';
 
 export interface PushSettings {
@@ -27,7 +29,7 @@ export interface PushSettings {
   allowOrigins?: string[];
   /** Certificates to trust besides the system's (a test push service's). */
   ca?: string;
-  /** Sender threads (default 2). */
+  /** Sender threads (default: one for every six cores, one to four). */
   threads?: number;
   /** Time a delivery may take (default 10 s). */
   timeoutMs?: number;
@@ -48,6 +50,8 @@ export interface PushService {
   perRegistration: number;
   /** Subscribed phones a push would go to now, in all and by platform. */
   subscribed(): Promise<{ total: number; platforms: Record<PushKind, number> }>;
+  /** The latest fan-outs with their counts, newest first. */
+  sends(limit: number): Promise<PushSendRecord[]>;
   subscribe(subscription: NewPushSubscription): Promise<void>;
   /** The notices pushed in the last day and still listed, newest first; kept for a few seconds. */
   pushedNotices(): Promise<{ id: number; date: string; message: string }[]>;
@@ -56,7 +60,9 @@ export interface PushService {
   stop(): Promise<void>;
 }
 
-const DEFAULT_THREADS = 2;
+// One sender thread for every six cores, one to four: a fan-out takes a share of the machine
+// beside the polls, not the whole of it.
+const DEFAULT_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 6)));
 
 // The sender thread's file beside this one. Run from the TypeScript source (tests, development),
 // the thread loads it through tsx, as this file was loaded, with the workspace packages' sources.
@@ -143,6 +149,7 @@ export async function createPushService(
   const senders = Array.from({ length: settings.threads ?? DEFAULT_THREADS }, () =>
     startSenderThread(threadData, onError, onSettled),
   );
+  const calls = storeCallsOf(senders, storage);
   const fanout = {
     wake: () => senders.forEach((sender) => sender.postMessage({ type: 'wake' } satisfies SenderMessage)),
     stop: () => Promise.all(senders.map(stopSenderThread)).then(() => undefined),
@@ -164,15 +171,18 @@ export async function createPushService(
     allowOrigins: settings.allowOrigins ?? [],
     perRegistration: settings.perRegistration ?? 5,
     async subscribed() {
-      const counts = await storage.pushSubscriptionsByKind();
+      const counts = await calls.pushSubscriptionsByKind();
       const platforms = { web: 0, fcm: 0, apns: 0 };
       for (const kind of kinds) platforms[kind] = counts[kind];
       return { total: kinds.reduce((sum, kind) => sum + counts[kind], 0), platforms };
     },
+    sends: (limit) => calls.pushSends(limit),
     subscribe: (subscription) => storage.addPushSubscription(subscription, settings.perRegistration ?? 5),
     async addPushedNotice(notice, pushedBy) {
-      const added = await storage.addNotice(notice, {
-        payload: (n) => JSON.stringify(noticePayload(n, festival.name, festival.mainUrl())),
+      const added = await calls.addPushedNotice({
+        notice,
+        festivalName: festival.name,
+        mainUrl: festival.mainUrl(),
         pushedBy,
         createdAt: Date.now(),
         kinds,

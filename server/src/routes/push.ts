@@ -93,7 +93,7 @@ export function pushRoutes(fastify: FastifyInstance, { storage, push }: ServerCo
 }
 
 /** The organisers' view of push: subscribed phones and the latest fan-outs' counts. */
-export function pushStatusRoutes(fastify: FastifyInstance, { storage, push }: ServerContext): void {
+export function pushStatusRoutes(fastify: FastifyInstance, { push }: ServerContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.route({
     ...endpoint('pushStatus'),
@@ -102,7 +102,7 @@ export function pushStatusRoutes(fastify: FastifyInstance, { storage, push }: Se
       return {
         subscribed: total,
         // Who pushed is in the audit log; the schema leaves it out here.
-        sends: await storage.pushSends(FANOUTS_SHOWN),
+        sends: await push.sends(FANOUTS_SHOWN),
         platforms,
       };
     },
