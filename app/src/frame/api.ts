@@ -20,6 +20,8 @@ export interface Success<T> {
   data: T;
   /** The answer's body text. */
   body: string;
+  /** The answer's entity tag, when it carries one the page may read. */
+  etag?: string;
 }
 
 export interface Failure {
@@ -72,21 +74,30 @@ function asText(res: HttpResponse): Outcome<string> {
     : failed(res);
 }
 
+const tagOf = (res: HttpResponse) => (res.etag ? { etag: res.etag } : {});
+
 function asJson<T>(res: HttpResponse, known?: Known<T>): Outcome<T> {
+  // Not Modified: the answer is the one held, which the server did not send again.
+  if (res.status === 304 && known?.etag)
+    return { ok: true, status: res.status, data: known.data, body: known.body, etag: known.etag };
   if (res.status < 200 || res.status >= 300) return failed(res);
   if (known && res.body === known.body)
-    return { ok: true, status: res.status, data: known.data, body: res.body };
+    return { ok: true, status: res.status, data: known.data, body: known.body, ...tagOf(res) };
   try {
-    return { ok: true, status: res.status, data: JSON.parse(res.body) as T, body: res.body };
+    return { ok: true, status: res.status, data: JSON.parse(res.body) as T, body: res.body, ...tagOf(res) };
   } catch (e) {
     return { ok: false, status: res.status, error: (e as Error).message, kind: 'parsererror' };
   }
 }
 
-/** An answer already parsed: a body of the same text is given its data instead of being parsed again. */
+/**
+ * An answer already parsed: a body of the same text is given its data instead of being parsed again. With
+ * its entity tag, the request asks the server to send nothing when that is still its answer (304).
+ */
 export interface Known<T> {
   body: string;
   data: T;
+  etag?: string;
 }
 
 export interface Api {
@@ -127,7 +138,7 @@ export function createApi(http: Http, base: string = apiBase()): Api {
         await http.request({
           method: ENDPOINTS.versions.method,
           url: url(endpointPath('versions', { version: version ?? '' })),
-          headers: json,
+          headers: known?.etag ? { ...json, 'If-None-Match': known.etag } : json,
         }),
         known,
       ),

@@ -279,6 +279,36 @@ describe('a refresh does only what changed', () => {
     expect(writes).not.toHaveBeenCalled();
   });
 
+  test('an answer drawn with its tag is asked for by it: a 304 keeps everything and parses nothing', async () => {
+    const tagged = { ...answer(4, doc(0)), etag: '"v4"' };
+    const { p, view, app } = await startMain({ before: (p) => p.http.on('versions/', tagged) });
+    await nextFrame();
+    const markers = view?.onMap();
+    p.http.on('versions/', (req) =>
+      req.headers?.['If-None-Match'] === '"v4"' ? { status: 304, body: '' } : { status: 500 },
+    );
+    const writes = vi.spyOn(p.store, 'set');
+    const parse = vi.spyOn(JSON, 'parse');
+    await vi.advanceTimersByTimeAsync(2 * 60000);
+    await nextFrame();
+    expect(parse).not.toHaveBeenCalled();
+    expect(writes).not.toHaveBeenCalled();
+    expect(p.log.errors()).toEqual([]);
+    expect(view?.onMap()).toEqual(markers);
+    expect(app.gmap?.gmarkers).toEqual(markers);
+
+    // A changed document under a new tag is drawn, and the next request carries that tag.
+    p.http.on('versions/', { ...answer(5, doc(2)), etag: '"v5"' });
+    await vi.advanceTimersByTimeAsync(60000);
+    await nextFrame();
+    expect(view?.onMap()[0]?.iconUrl).toBe('img/red-dot.png');
+    expect(p.store.get('fz_locations_version')).toBe('5');
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(
+      p.http.requests.filter((r) => r.url.includes('versions/')).at(-1)?.headers?.['If-None-Match'],
+    ).toBe('"v5"');
+  });
+
   test('the same version and document in another text keeps the markers; a failure with the same copy too', async () => {
     const { p, view } = await startMain({ before: (p) => p.http.on('versions/', answer(4, doc(0))) });
     p.http.on('versions/', {

@@ -134,10 +134,14 @@ interface DrawnMarker {
   icon: MarkerIcon | null;
 }
 
-/** The document the markers were last built from: the answer's text, its version and its stored text. */
+/**
+ * The document the markers were last built from: the answer's text and entity tag, its version and its
+ * stored text.
+ */
 interface Drawn {
   body: string | null;
   answer: VersionsAnswer | null;
+  etag?: string | undefined;
   version: string | null;
   /** The document as stored, made when first asked for. */
   text: () => string;
@@ -353,17 +357,25 @@ export function createVenueMap(deps: VenueMapDeps): VenueMap {
     create: (maps, container, unavailable) => createView(gmap, maps, container, unavailable, deps),
     async maps() {
       storeNow();
-      // An answer of the very text drawn last is not parsed again.
-      const known = drawn?.body && drawn.answer ? { body: drawn.body, data: drawn.answer } : undefined;
+      // An answer of the very text drawn last is not parsed again; with its tag the server does not even
+      // send it again (304), so an unchanged document costs nothing, whatever its size.
+      const known =
+        drawn?.body && drawn.answer
+          ? { body: drawn.body, data: drawn.answer, ...(drawn.etag ? { etag: drawn.etag } : {}) }
+          : undefined;
       const outcome = await api.versions(store.get(KEY_LOCATIONS_VERSION), known);
       if (outcome.ok && usable(outcome.data)) {
         const { Version, jsonData } = outcome.data;
         const version = String(Version);
-        if (drawn && outcome.body === drawn.body) return unchanged();
+        if (drawn && outcome.body === drawn.body) {
+          if (outcome.etag) drawn.etag = outcome.etag;
+          return unchanged();
+        }
         // The stored text is needed now only to tell the same version's document apart from the drawn one.
         if (drawn && drawn.version === version && drawn.text() === serializeDocument(jsonData)) {
           drawn.body = outcome.body;
           drawn.answer = outcome.data;
+          drawn.etag = outcome.etag;
           return unchanged();
         }
         // The answer was read and parsed in this task; the markers change in the next one.
@@ -376,7 +388,7 @@ export function createVenueMap(deps: VenueMapDeps): VenueMap {
           store.set(KEY_LOCATIONS, text());
         });
         render(jsonData);
-        if (gmap.map) drawn = { body: outcome.body, answer: outcome.data, version, text };
+        if (gmap.map) drawn = { body: outcome.body, answer: outcome.data, etag: outcome.etag, version, text };
         return;
       }
       if (outcome.ok)

@@ -17,6 +17,8 @@ export interface HttpResponse {
   body: string;
   /** The answer's Content-Type, or empty. */
   contentType: string;
+  /** The answer's entity tag, when it carries one the page may read. */
+  etag?: string;
 }
 
 export interface Http {
@@ -63,11 +65,13 @@ export function createFetchHttp(fetchFn: typeof fetch = globalThis.fetch.bind(gl
         if (req.body !== undefined) init.body = req.body;
         const res = await fetchFn(req.url, init);
         const body = await res.text();
+        const etag = res.headers.get('etag');
         return {
           status: res.status,
           statusText: res.statusText || reasonPhrase(res.status),
           body,
           contentType: res.headers.get('content-type') ?? '',
+          ...(etag ? { etag } : {}),
         };
       } catch {
         return { status: 0, statusText: '', body: '', contentType: '' };
