@@ -7,18 +7,20 @@ const PAGE =
   '<body><div id="map-container"><div id="map_canvas"></div></div></body>';
 const TILE = { x: 3959, y: 3177, z: 13 };
 
-test('the library, the chunks it imports that the page does not preload, the tile server, and the first tile in the map', () => {
+test('the library and the chunks it imports that the page does not preload (kept for later), the tile server, and the first tile in the map', () => {
   const html = withMapHints(
     PAGE,
     ['assets/leaflet-src-c.js', 'assets/shared-b.js', 'assets/helpers-d.js'],
     'https://tiles.example.org/{z}/{x}/{y}.png?key=k&v=2',
     TILE,
   );
-  const hints = html.match(/<link [^>]*>/g);
+  const hints = html.match(/<link [^>]*>|<\/?template[^>]*>/g);
   expect(hints).toEqual([
     '<link rel="modulepreload" crossorigin href="./assets/shared-b.js">',
+    '<template id="fz-map-library">',
     '<link rel="modulepreload" crossorigin href="./assets/leaflet-src-c.js">',
     '<link rel="modulepreload" crossorigin href="./assets/helpers-d.js">',
+    '</template>',
     '<link rel="preconnect" href="https://tiles.example.org">',
   ]);
   // After what the page had, at the head's end.
@@ -38,6 +40,7 @@ test.each([
 ])('%s, tile %j: %j, %s', (template, tile, kinds, drawn) => {
   const html = withMapHints(PAGE, ['assets/leaflet-src-c.js'], template, tile);
   const added = [...html.matchAll(/<link rel="([a-z]+)"/g)].map((m) => m[1]).slice(1);
+  expect(html).toContain('<template id="fz-map-library"><link rel="modulepreload"');
   expect(added).toEqual(kinds);
   expect(/<img class="fz-start-tile" src="([^"]+)"/.exec(html)?.[1] ?? null).toBe(drawn);
 });

@@ -73,6 +73,8 @@ export interface MainOptions {
   mapFails?: boolean;
   /** Told once the panels have drawn their first answers. */
   panelsShown?: () => void;
+  /** Told once the start sequence has run. */
+  started?: () => void;
 }
 
 /** Loads the page and runs the Main screen's start on fakes. */
@@ -93,6 +95,7 @@ export async function startMain(opts: MainOptions = {}) {
     deviceReady: (start) => start(p),
     services: () => ({ api, locale: createLocale(p.language), navigator, maps, routing }),
     panelsShown: opts.panelsShown,
+    started: opts.started,
   });
   app.initialize();
   await settle(20);
