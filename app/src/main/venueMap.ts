@@ -4,12 +4,14 @@
 import { afterFrame } from '../frame/afterFrame';
 import type { Api, VersionsAnswer } from '../frame/api';
 import { failureLines } from '../frame/api';
+import { parseInSlices } from '../frame/jsonSlices';
 import { TILE_ATTRIBUTION, TILE_URL } from '../frame/settings';
 import { KEY_LOCATIONS, KEY_LOCATIONS_VERSION } from '../frame/storeKeys';
 import {
   capacityStatus,
   readCachedDocument,
   serializeDocument,
+  serializeDocumentInSlices,
   venueEntries,
   venueShows,
 } from '../frame/venueData';
@@ -147,9 +149,12 @@ interface Drawn {
   text: () => string;
 }
 
+/** An answer of this many characters or more is read and its text to store made in slices. */
+const LARGE_ANSWER = 256 * 1024;
+
 /**
- * A write that waits for the next frame, made at once when asked (`storeNow`) and when the page is
- * hidden or left.
+ * A write that waits for the next frame (after `ready`, when given), made at once when asked
+ * (`storeNow`) and when the page is hidden or left.
  */
 function createLaterWrite(win: Window) {
   let pendingWrite: (() => void) | null = null;
@@ -162,10 +167,17 @@ function createLaterWrite(win: Window) {
   win.document.addEventListener('visibilitychange', () => {
     if (win.document.visibilityState === 'hidden') storeNow();
   });
-  const storeLater = (write: () => void) => {
-    pendingWrite = write;
+  const arm = () => {
     if (win.document.visibilityState === 'hidden') storeNow();
     else afterFrame(win, storeNow);
+  };
+  const storeLater = (write: () => void, ready?: Promise<unknown>) => {
+    pendingWrite = write;
+    if (!ready) return arm();
+    // Not written yet (nor replaced by a later answer's write): it waits for the frame after `ready`.
+    void ready.then(() => {
+      if (pendingWrite === write) arm();
+    });
   };
   return { storeNow, storeLater };
 }
@@ -313,6 +325,7 @@ export function createVenueMap(deps: VenueMapDeps): VenueMap {
   // another screen, and when the page is hidden or left, so no answer's copy is lost.
   const win = deps.window;
   const { storeNow, storeLater } = createLaterWrite(win);
+  const pause = () => nextTask(win);
 
   const removeMarkers = () => {
     let kept: MapMarker | null = null;
@@ -363,7 +376,10 @@ export function createVenueMap(deps: VenueMapDeps): VenueMap {
         drawn?.body && drawn.answer
           ? { body: drawn.body, data: drawn.answer, ...(drawn.etag ? { etag: drawn.etag } : {}) }
           : undefined;
-      const outcome = await api.versions(store.get(KEY_LOCATIONS_VERSION), known);
+      // A large document is read in slices, so that no task holds the screen for the whole text.
+      const outcome = await api.versions(store.get(KEY_LOCATIONS_VERSION), known, (body) =>
+        body.length >= LARGE_ANSWER ? parseInSlices(body, pause) : Promise.resolve(JSON.parse(body)),
+      );
       if (outcome.ok && usable(outcome.data)) {
         const { Version, jsonData } = outcome.data;
         const version = String(Version);
@@ -382,11 +398,17 @@ export function createVenueMap(deps: VenueMapDeps): VenueMap {
         await nextTask(win);
         let made: string | null = null;
         const text = () => (made ??= serializeDocument(jsonData));
+        // A large document's text to store is made in slices meanwhile; a write asked for at once before
+        // it is ready makes the text there and then.
+        const ready =
+          outcome.body.length >= LARGE_ANSWER
+            ? serializeDocumentInSlices(jsonData, pause).then((t) => (made ??= t))
+            : undefined;
         // The cache as the venue data module writes it (version first), once the new markers are drawn.
         storeLater(() => {
           store.set(KEY_LOCATIONS_VERSION, version);
           store.set(KEY_LOCATIONS, text());
-        });
+        }, ready);
         render(jsonData);
         if (gmap.map) drawn = { body: outcome.body, answer: outcome.data, etag: outcome.etag, version, text };
         return;
