@@ -64,7 +64,7 @@ const SLICE_BYTES = 256 * 1024;
  * a task between slices of a large one.
  */
 async function bodyText(res: Response): Promise<string> {
-  if (!res.body) return '';
+  if (!res.body) return res.text();
   const reader = res.body.getReader();
   const decoder = new TextDecoder();
   const parts: string[] = [];
