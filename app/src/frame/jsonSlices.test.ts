@@ -1,8 +1,8 @@
 // Reading and writing JSON in slices gives exactly what JSON.parse and the document's serializer give,
 // for large texts of many shapes, and pauses between slices.
 import { describe, expect, test } from 'vitest';
-import { parseInSlices, serializeInSlices } from './jsonSlices';
-import { serializeDocument, serializeDocumentInSlices } from './venueData';
+import { parseInSlices, serializeDocumentInSlices, serializeInSlices } from './jsonSlices';
+import { serializeDocument } from './venueData';
 
 /** A venue document of `n` shows over `venues` venues, large enough to be read in slices. */
 function programme(n: number, venues = 13): Record<string, unknown> {

@@ -3,7 +3,8 @@
 // Reading scans the text for the members of its objects and arrays, parses the small ones whole and
 // puts the large ones together from their parts; what it gives is what JSON.parse gives, and a text it
 // cannot read so (not JSON, or an odd shape) is handed to JSON.parse whole, which gives the same value
-// or the same error as ever.
+// or the same error as ever. Only the Main screen uses it, for the venue document.
+import { isObject, orderedKeys, serializeDocument } from '@fiesora/festival';
 
 /** Lets other tasks run; resolves when the next slice may start. */
 export type Pause = () => Promise<void>;
@@ -240,4 +241,11 @@ async function arrayText(items: readonly unknown[], clock: ReturnType<typeof sli
     await clock.next();
   }
   return `[${parts.join(',')}]`;
+}
+
+/** The venue document's stored text, as `serializeDocument` makes it, made in slices with `pause` between them. */
+export function serializeDocumentInSlices(doc: unknown, pause: Pause): Promise<string> {
+  return isObject(doc)
+    ? serializeInSlices(doc, orderedKeys(doc), pause)
+    : Promise.resolve(serializeDocument(doc));
 }

@@ -4,7 +4,6 @@
 import {
   format24Hours as clockText,
   isObject,
-  orderedKeys,
   serializeDocument,
   showEnd as endOf,
   showStart as startOf,
@@ -15,7 +14,6 @@ import { calendar } from './festival';
 import type { Log } from '../platform/log';
 import type { PackagedFiles } from '../platform/files';
 import type { Store } from '../platform/store';
-import { serializeInSlices, type Pause } from './jsonSlices';
 import { KEY_LOCATIONS, KEY_LOCATIONS_VERSION, readJson } from './storeKeys';
 
 export {
@@ -78,11 +76,4 @@ export function readCachedDocument(store: Store, log: Log): VenueDocument | null
 export function replaceCache(store: Store, version: unknown, jsonData: unknown): void {
   store.set(KEY_LOCATIONS_VERSION, String(version));
   store.set(KEY_LOCATIONS, serializeDocument(jsonData));
-}
-
-/** The document's stored text, as `serializeDocument` makes it, made in slices with `pause` between them. */
-export function serializeDocumentInSlices(doc: unknown, pause: Pause): Promise<string> {
-  return isObject(doc)
-    ? serializeInSlices(doc, orderedKeys(doc), pause)
-    : Promise.resolve(serializeDocument(doc));
 }

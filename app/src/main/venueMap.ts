@@ -4,14 +4,13 @@
 import { afterFrame } from '../frame/afterFrame';
 import type { Api, VersionsAnswer } from '../frame/api';
 import { failureLines } from '../frame/api';
-import { parseInSlices } from '../frame/jsonSlices';
+import { parseInSlices, serializeDocumentInSlices } from '../frame/jsonSlices';
 import { TILE_ATTRIBUTION, TILE_URL } from '../frame/settings';
 import { KEY_LOCATIONS, KEY_LOCATIONS_VERSION } from '../frame/storeKeys';
 import {
   capacityStatus,
   readCachedDocument,
   serializeDocument,
-  serializeDocumentInSlices,
   venueEntries,
   venueShows,
 } from '../frame/venueData';
