@@ -257,7 +257,7 @@ test('an unchanged venue document is asked for by its tag and not sent again; a 
   }
 });
 
-test("the map library is fetched once the start's first requests are out, and the map then drawn", async ({
+test('the map library is fetched once the panels have their first answers, and the map then drawn', async ({
   page,
   context,
 }) => {
@@ -265,7 +265,9 @@ test("the map library is fetched once the start's first requests are out, and th
   page.on('request', (r) => {
     const url = r.url();
     if (/\/assets\/leaflet-src-.*\.js$/.test(url)) order.push('map library');
-    else if (url.endsWith('/fiesora/api/notifications/list/')) order.push('notices');
+  });
+  page.on('response', (r) => {
+    if (r.url().endsWith('/fiesora/api/notifications/list/')) order.push('notices');
   });
   await registered(page, context, 'Hugo');
   await openMain(page, context);

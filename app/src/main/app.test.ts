@@ -67,19 +67,6 @@ describe('start sequence', () => {
     expect(shown).toHaveBeenCalledTimes(1);
   });
 
-  test('tells that it has started once its first requests are out and the overlay is hidden, before any answer', async () => {
-    const seen: string[][] = [];
-    let sent = () => [] as string[];
-    await startMain({
-      before: (p) => {
-        p.http.hold('/fiesora/api/');
-        sent = () => p.http.requests.map((r) => r.url.replace('http://api.test/fiesora/api/', ''));
-      },
-      started: () => seen.push([...sent(), document.getElementById('loading')?.style.display ?? '']),
-    });
-    expect(seen).toEqual([['notifications/list/', 'messages/list/', 'versions/1', 'none']]);
-  });
-
   test('speaks Spanish to a Spanish device, and shows no name when none is stored', async () => {
     const { $ } = await startMain({ language: 'es-ES', store: {} });
     expect($('#notices_title').textContent).toBe('Avisos de la organización');

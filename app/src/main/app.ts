@@ -49,8 +49,6 @@ export interface MainAppOptions {
   services(platform: Platform): MainServices;
   /** Told once the notices and the chat have drawn their first answers, or given up on them. */
   panelsShown?(): void;
-  /** Told once the start sequence has run: its first requests are out and the Loading overlay is hidden. */
-  started?(): void;
 }
 
 /** The screen's private state, made by `initData`. */
@@ -136,7 +134,6 @@ export function createMainApp(options: MainAppOptions): MainApp {
         const loading = p.document.getElementById('loading');
         if (loading) loading.style.display = 'none';
       }
-      options.started?.();
     },
 
     initData() {

@@ -11,14 +11,12 @@ import { createLeafletMaps, loadLeaflet } from '../platform/map';
 import { createBrowserNetwork } from '../platform/network';
 import { createOsrmRouting } from '../platform/routing';
 import { createMainApp } from './app';
-import { preloadMapLibrary } from './mapStart';
 import { createPlacesSource } from './places';
 import { createSitePlan } from './sitePlan';
 
-// Leaflet's code is fetched once the start's first requests are out (the module preloads the build keeps
-// in the page), so that on a slow line its 39 KB do not share the line with the code and the answers the
-// first notice needs, and it runs once the notices and the chat have drawn their first answers, or
-// LEAFLET_LATEST_MS after this script at the latest: run, it is a task of a few hundred ms on a slow
+// Leaflet's code is fetched and run once the notices and the chat have drawn their first answers, or
+// LEAFLET_LATEST_MS after this script at the latest: on a slow line its 39 KB would share the line with
+// the code and the answers the first notice needs, and run, it is a task of a few hundred ms on a slow
 // phone, which an answer arriving just after it would wait for. The map shows the page's own first tile
 // meanwhile.
 const LEAFLET_LATEST_MS = 3000;
@@ -48,5 +46,4 @@ createMainApp({
     places: createPlacesSource({ http: p.http, store: p.store, log: p.log, apiBase: apiBase() }),
   }),
   panelsShown,
-  started: () => preloadMapLibrary(document),
 }).initialize();

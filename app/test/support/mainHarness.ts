@@ -73,8 +73,6 @@ export interface MainOptions {
   mapFails?: boolean;
   /** Told once the panels have drawn their first answers. */
   panelsShown?: () => void;
-  /** Told once the start sequence has run. */
-  started?: () => void;
 }
 
 /** Loads the page and runs the Main screen's start on fakes. */
@@ -95,7 +93,6 @@ export async function startMain(opts: MainOptions = {}) {
     deviceReady: (start) => start(p),
     services: () => ({ api, locale: createLocale(p.language), navigator, maps, routing }),
     panelsShown: opts.panelsShown,
-    started: opts.started,
   });
   app.initialize();
   await settle(20);
