@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { settle } from '../../test/support/fakes';
 import { release, SEED, startMain as startScreen } from '../../test/support/mainHarness';
 import { serializeDocument } from '../frame/venueData';
+// Loaded ahead, as a page has it by the time it reads a large answer: the fake clock cannot wait for a file.
+import '../frame/jsonSlices';
 import { venueIcon } from './venueMap';
 
 const answer = (version: unknown, jsonData: unknown) => ({

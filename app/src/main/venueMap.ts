@@ -4,7 +4,6 @@
 import { afterFrame } from '../frame/afterFrame';
 import type { Api, VersionsAnswer } from '../frame/api';
 import { failureLines } from '../frame/api';
-import { parseInSlices, serializeDocumentInSlices } from '../frame/jsonSlices';
 import { TILE_ATTRIBUTION, TILE_URL } from '../frame/settings';
 import { KEY_LOCATIONS, KEY_LOCATIONS_VERSION } from '../frame/storeKeys';
 import {
@@ -150,6 +149,9 @@ interface Drawn {
 
 /** An answer of this many characters or more is read and its text to store made in slices. */
 const LARGE_ANSWER = 256 * 1024;
+
+/** The slices' code, loaded with the first large answer: a festival of usual size never needs it. */
+const slicing = () => import('../frame/jsonSlices');
 
 /**
  * A write that waits for the next frame (after `ready`, when given), made at once when asked
@@ -377,7 +379,9 @@ export function createVenueMap(deps: VenueMapDeps): VenueMap {
           : undefined;
       // A large document is read in slices, so that no task holds the screen for the whole text.
       const outcome = await api.versions(store.get(KEY_LOCATIONS_VERSION), known, (body) =>
-        body.length >= LARGE_ANSWER ? parseInSlices(body, pause) : Promise.resolve(JSON.parse(body)),
+        body.length >= LARGE_ANSWER
+          ? slicing().then((m) => m.parseInSlices(body, pause))
+          : Promise.resolve(JSON.parse(body)),
       );
       if (outcome.ok && usable(outcome.data)) {
         const { Version, jsonData } = outcome.data;
@@ -401,7 +405,9 @@ export function createVenueMap(deps: VenueMapDeps): VenueMap {
         // it is ready makes the text there and then.
         const ready =
           outcome.body.length >= LARGE_ANSWER
-            ? serializeDocumentInSlices(jsonData, pause).then((t) => (made ??= t))
+            ? slicing()
+                .then((m) => m.serializeDocumentInSlices(jsonData, pause))
+                .then((t) => (made ??= t))
             : undefined;
         // The cache as the venue data module writes it (version first), once the new markers are drawn.
         storeLater(() => {
