@@ -27,7 +27,6 @@ export default defineConfig(({ mode }) => ({
     origins(festival.site),
     mapEarly(
       'main.html',
-      /^assets\/leaflet-src-.*\.js$/,
       loadEnv(mode, root, 'VITE_').VITE_TILE_URL?.trim() || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
       tileAt(festival.map.center, festival.map.zoom),
     ),

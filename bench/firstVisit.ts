@@ -5,9 +5,12 @@
 // states: right after registration (no venue document stored yet, so the start first stores the
 // packaged one) and on a later visit (the document stored).
 //
-// Run: `npm run build:e2e && npx tsx bench/firstVisit.ts` (RUNS=5 by default).
+// Run: `npm run build:e2e && npx tsx bench/firstVisit.ts` (RUNS=5 by default). DISTS=before,after serves
+// other builds side by side (each row once per build, the runs of the builds taken in turns), and
+// PAGES=Main keeps the rows whose name begins so.
 import { readFileSync } from 'node:fs';
-import { chromium } from '@playwright/test';
+import { relative, resolve } from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
 import { startSystem } from '../e2e/support/system.js';
 
 /** What one first visit of a page measured. */
@@ -19,6 +22,9 @@ interface FirstVisit {
 }
 
 const RUNS = Number(process.env.RUNS ?? 5);
+// The builds to serve: app/dist unless told otherwise.
+const DISTS = (process.env.DISTS ?? '').split(',').filter(Boolean);
+const PAGES = process.env.PAGES ?? '';
 const seed = readFileSync(new URL('../app/public/locations.json', import.meta.url), 'utf8');
 
 const CASES: [string, string, Record<string, string>][] = [
@@ -53,63 +59,72 @@ const WATCH = `(() => {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
-const system = await startSystem();
+/** One first visit of `path` on `url`, the store holding `store` beforehand. */
+async function visit(browser: Browser, url: string, path: string, store: Record<string, string>) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 823 },
+    deviceScaleFactor: 1.75,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    serviceWorkers: 'block',
+    permissions: ['geolocation'],
+    geolocation: { latitude: 37.4018, longitude: -5.9968 },
+  });
+  await context.addInitScript({
+    content: `if (!sessionStorage.getItem('set')) { sessionStorage.setItem('set', '1'); localStorage.clear();
+      for (const [k, v] of ${JSON.stringify(Object.entries(store))}) localStorage.setItem(k, v); }`,
+  });
+  await context.addInitScript({ content: WATCH });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 1.6e6 / 8,
+    uploadThroughput: 750e3 / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url + path);
+  await page.waitForTimeout(5000);
+  const r = await page.evaluate((at): FirstVisit => {
+    const kept = sessionStorage.getItem(`fv:${at}`);
+    if (kept && location.pathname !== at) return JSON.parse(kept) as FirstVisit;
+    const w = window as unknown as {
+      __shifts: number;
+      __lcp: { t: number; what: string } | null;
+      __notice: number | null;
+    };
+    return { notice: w.__notice, lcp: w.__lcp?.t ?? NaN, what: w.__lcp?.what ?? '', cls: w.__shifts };
+  }, path);
+  await context.close();
+  return r;
+}
+
+const builds = DISTS.length ? DISTS.map((d) => resolve(d)) : [undefined];
+const systems = await Promise.all(builds.map((staticDir) => startSystem(staticDir ? { staticDir } : {})));
 // A notice for the Main screen to show.
-await system.admin('POST', 'notices', { message: 'Gates open at 18:00' });
+for (const system of systems) await system.admin('POST', 'notices', { message: 'Gates open at 18:00' });
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 const rows: string[] = [];
 try {
-  for (const [name, path, store] of CASES) {
-    const runs: FirstVisit[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 823 },
-        deviceScaleFactor: 1.75,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'en-US',
-        serviceWorkers: 'block',
-        permissions: ['geolocation'],
-        geolocation: { latitude: 37.4018, longitude: -5.9968 },
-      });
-      await context.addInitScript({
-        content: `if (!sessionStorage.getItem('set')) { sessionStorage.setItem('set', '1'); localStorage.clear();
-          for (const [k, v] of ${JSON.stringify(Object.entries(store))}) localStorage.setItem(k, v); }`,
-      });
-      await context.addInitScript({ content: WATCH });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 150,
-        downloadThroughput: 1.6e6 / 8,
-        uploadThroughput: 750e3 / 8,
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.goto(system.url + path);
-      await page.waitForTimeout(5000);
-      const r = await page.evaluate((at): FirstVisit => {
-        const kept = sessionStorage.getItem(`fv:${at}`);
-        if (kept && location.pathname !== at) return JSON.parse(kept) as FirstVisit;
-        const w = window as unknown as {
-          __shifts: number;
-          __lcp: { t: number; what: string } | null;
-          __notice: number | null;
-        };
-        return { notice: w.__notice, lcp: w.__lcp?.t ?? NaN, what: w.__lcp?.what ?? '', cls: w.__shifts };
-      }, path);
-      runs.push(r);
-      await context.close();
+  for (const [name, path, store] of CASES.filter(([name]) => name.startsWith(PAGES))) {
+    const runs: FirstVisit[][] = systems.map(() => []);
+    for (let i = 0; i < RUNS; i++)
+      for (const [b, system] of systems.entries())
+        runs[b]?.push(await visit(browser, system.url, path, store));
+    for (const [b, build] of builds.entries()) {
+      const these = runs[b] ?? [];
+      const notices = these.map((r) => r.notice).filter((n): n is number => n !== null);
+      rows.push(
+        `| ${name}${build ? ` (${relative(process.cwd(), build) || build})` : ''} | ${notices.length ? `${median(notices).toFixed(0)} ms` : '–'} | ${median(these.map((r) => r.lcp)).toFixed(0)} ms (${these.at(-1)?.what}) | ${median(these.map((r) => r.cls)).toFixed(3)} |`,
+      );
     }
-    const notices = runs.map((r) => r.notice).filter((n): n is number => n !== null);
-    rows.push(
-      `| ${name} | ${notices.length ? `${median(notices).toFixed(0)} ms` : '–'} | ${median(runs.map((r) => r.lcp)).toFixed(0)} ms (${runs.at(-1)?.what}) | ${median(runs.map((r) => r.cls)).toFixed(3)} |`,
-    );
   }
 } finally {
   await browser.close();
-  await system.stop();
+  for (const system of systems) await system.stop();
 }
 console.log(`First visit, 150 ms round trips, 1.6 Mbit/s, CPU 4×, medians of ${RUNS} opens\n`);
 console.log('| page | first notice shown | largest contentful paint | layout shifts (CLS) |');

@@ -1,12 +1,14 @@
 // Main screen's venue refresh: the main-thread tasks of the 60 s refresh of the built Main screen, in
-// Chromium at 390×844 with the CPU slowed four times, for venue documents of 165, 1,000 and 10,000
-// shows, when the answer is the document already drawn and when one venue's status has changed (a new
-// version). A Chrome trace of each refresh gives its longest task, whether that task drew a frame (the
+// Chromium at 390×844 with the CPU slowed four times, for venue documents of 165 to 50,000 shows, when
+// the answer is the document already drawn and when one venue's status has changed (a new version). The
+// answers carry an entity tag, as the back end's do, and a request naming the drawn one gets 304. A Chrome trace of each refresh gives its longest task, whether that task drew a frame (the
 // renderer's style, layout, paint and commit) or ran script, and the sum of its tasks, counted from a
 // little before the venue answer (held 400 ms by the server) arrives, after the timers' own task.
 //
 //   npm run build:e2e && node bench/mainRefresh.mjs [--dist app/dist] [--runs 5] [--throttle 4]
+//     [--sizes 165,1000,10000,20000,50000]
 // --dist runs another build (for example an older commit's) side by side.
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 /** @typedef {import('./inPage.mjs').TraceEvent} TraceEvent */
@@ -25,7 +27,7 @@ const DISTS = opt('dist', path.join(here, '..', 'app', 'dist'))
   .map((d) => path.resolve(d));
 const RUNS = Number(opt('runs', '5'));
 const THROTTLE = Number(opt('throttle', '4'));
-const SIZES = opt('sizes', '165,1000,10000').split(',').map(Number);
+const SIZES = opt('sizes', '165,1000,10000,20000,50000').split(',').map(Number);
 // Before the festival: every show is still to come, so a window lists all its venue's shows.
 const CLOCK = new Date(2018, 10, 22, 12, 0);
 const NEAR = { latitude: 37.4018, longitude: -5.9968 };
@@ -81,7 +83,9 @@ function answers(n, changing) {
       /** @type {import('@fiesora/festival').Venue} */ (doc['1']).status = version % 3;
     }
     // Held a while, so the refresh's own tasks come well after the timers' task that sent it.
-    return { body: JSON.stringify({ Version: version, jsonData: doc }), delay: DELAY_MS };
+    const body = JSON.stringify({ Version: version, jsonData: doc });
+    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+    return { body, etag, delay: DELAY_MS };
   };
 }
 

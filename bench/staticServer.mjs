@@ -1,5 +1,6 @@
 // A small server of a built app for the browser benchmarks: the files of `dist`, artist photos answered
-// with the app's placeholder, and any other answers the benchmark gives by path (`routes`).
+// with the app's placeholder, and any other answers the benchmark gives by path (`routes`), revalidated
+// by their entity tag as the back end does when the benchmark gives one.
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -22,10 +23,12 @@ const TYPES = {
 
 /**
  * Serves `dist` on 127.0.0.1 at a free port. `routes` maps a path prefix to a function of the request
- * that gives `{ status?, type?, body, delay? }` (`delay`: ms before the answer is sent).
+ * that gives `{ status?, type?, body, delay?, etag? }` (`delay`: ms before the answer is sent; `etag`: the
+ * answer's entity tag, sent with `no-cache` as the back end sends its venue answer, and a request naming
+ * it in If-None-Match gets 304 without the body).
  */
 /**
- * @typedef {{ status?: number; type?: string; body: string | Buffer; delay?: number }} Answer
+ * @typedef {{ status?: number; type?: string; body: string | Buffer; delay?: number; etag?: string }} Answer
  * @param {string} dist
  * @param {Record<string, (req: http.IncomingMessage) => Answer>} routes
  */
@@ -37,9 +40,12 @@ export function serveDist(dist, routes = {}) {
     if (route) {
       const answer = /** @type {(req: http.IncomingMessage) => Answer} */ (routes[route])(req);
       const send = () => {
+        const { etag } = answer;
+        if (etag && req.headers['if-none-match'] === etag)
+          return void res.writeHead(304, { etag, 'cache-control': 'no-cache' }).end();
         res.writeHead(answer.status ?? 200, {
           'content-type': answer.type ?? 'application/json; charset=utf-8',
-          'cache-control': 'no-store',
+          ...(etag ? { etag, 'cache-control': 'no-cache' } : { 'cache-control': 'no-store' }),
         });
         res.end(answer.body);
       };

@@ -228,6 +228,53 @@ test('markers change colour when the organisers change a venue status', async ({
   expect((await system.admin('PUT', 'venues/3/status', { status: 0 })).status).toBe(200);
 });
 
+test('an unchanged venue document is asked for by its tag and not sent again; a changed one is drawn', async ({
+  page,
+  context,
+}) => {
+  const asked: { tag: string | undefined; status: number }[] = [];
+  page.on('response', (r) => {
+    if (r.url().includes('/fiesora/api/versions/'))
+      asked.push({ tag: r.request().headers()['if-none-match'], status: r.status() });
+  });
+  await registered(page, context, 'Gema');
+  await openMain(page, context);
+  const venue = page.locator('.leaflet-marker-icon[title="Escenario Azahar"]');
+  await expect(venue).toHaveAttribute('src', /green-dot\.png$/);
+  await page.clock.runFor(60_500);
+  await expect.poll(() => asked.length).toBe(2);
+  expect(asked[0]).toEqual({ tag: undefined, status: 200 });
+  expect(asked[1]?.tag).toMatch(/^"[^"]+"$/);
+  expect(asked[1]?.status).toBe(304);
+  await expect(venue).toHaveAttribute('src', /green-dot\.png$/);
+  try {
+    expect((await system.admin('PUT', 'venues/2/status', { status: 2 })).status).toBe(200);
+    await page.clock.runFor(60_000);
+    await expect(venue).toHaveAttribute('src', /red-dot\.png$/);
+    expect(asked[2]).toEqual({ tag: asked[1]?.tag, status: 200 });
+  } finally {
+    expect((await system.admin('PUT', 'venues/2/status', { status: 0 })).status).toBe(200);
+  }
+});
+
+test('the map library is fetched once the panels have their first answers, and the map then drawn', async ({
+  page,
+  context,
+}) => {
+  const order: string[] = [];
+  page.on('request', (r) => {
+    const url = r.url();
+    if (/\/assets\/leaflet-src-.*\.js$/.test(url)) order.push('map library');
+  });
+  page.on('response', (r) => {
+    if (r.url().endsWith('/fiesora/api/notifications/list/')) order.push('notices');
+  });
+  await registered(page, context, 'Hugo');
+  await openMain(page, context);
+  await expect(page.locator('.leaflet-marker-icon[title="Escenario Azahar"]')).toBeVisible();
+  expect(order).toEqual(['notices', 'map library']);
+});
+
 async function zoomIn(page: Page, times: number) {
   for (let i = 0; i < times; i++) {
     await page.locator('.leaflet-control-zoom-in').tap();

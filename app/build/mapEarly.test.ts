@@ -7,22 +7,15 @@ const PAGE =
   '<body><div id="map-container"><div id="map_canvas"></div></div></body>';
 const TILE = { x: 3959, y: 3177, z: 13 };
 
-test('the library, the chunks it imports that the page does not preload, the tile server, and the first tile in the map', () => {
-  const html = withMapHints(
-    PAGE,
-    ['assets/leaflet-src-c.js', 'assets/shared-b.js', 'assets/helpers-d.js'],
-    'https://tiles.example.org/{z}/{x}/{y}.png?key=k&v=2',
-    TILE,
-  );
+test('the tile server and the first tile in the map; the map library is not named', () => {
+  const html = withMapHints(PAGE, 'https://tiles.example.org/{z}/{x}/{y}.png?key=k&v=2', TILE);
   const hints = html.match(/<link [^>]*>/g);
   expect(hints).toEqual([
     '<link rel="modulepreload" crossorigin href="./assets/shared-b.js">',
-    '<link rel="modulepreload" crossorigin href="./assets/leaflet-src-c.js">',
-    '<link rel="modulepreload" crossorigin href="./assets/helpers-d.js">',
     '<link rel="preconnect" href="https://tiles.example.org">',
   ]);
   // After what the page had, at the head's end.
-  expect(html.indexOf('main-a.js')).toBeLessThan(html.indexOf('leaflet-src-c.js'));
+  expect(html.indexOf('main-a.js')).toBeLessThan(html.indexOf('preconnect'));
   expect(html).toContain('  </head><body>');
   expect(html).toContain(
     '<div id="map_canvas"><img class="fz-start-tile" src="https://tiles.example.org/13/3959/3177.png?key=k&amp;v=2" width="256" height="256" alt="" fetchpriority="high"></div>',
@@ -31,12 +24,12 @@ test('the library, the chunks it imports that the page does not preload, the til
 
 test.each([
   // A template the build cannot fill: no tile, the rest stays.
-  ['https://tiles.example.org/{z}/{x}/{y}{r}.png', TILE, ['modulepreload', 'preconnect'], null],
-  ['https://tiles.example.org/{z}/{x}/{y}.png', null, ['modulepreload', 'preconnect'], null],
+  ['https://tiles.example.org/{z}/{x}/{y}{r}.png', TILE, ['preconnect'], null],
+  ['https://tiles.example.org/{z}/{x}/{y}.png', null, ['preconnect'], null],
   // Tiles of the page's own server: nothing to connect to ahead.
-  ['tiles/{z}/{x}/{y}.png', TILE, ['modulepreload'], 'tiles/13/3959/3177.png'],
+  ['tiles/{z}/{x}/{y}.png', TILE, [], 'tiles/13/3959/3177.png'],
 ])('%s, tile %j: %j, %s', (template, tile, kinds, drawn) => {
-  const html = withMapHints(PAGE, ['assets/leaflet-src-c.js'], template, tile);
+  const html = withMapHints(PAGE, template, tile);
   const added = [...html.matchAll(/<link rel="([a-z]+)"/g)].map((m) => m[1]).slice(1);
   expect(added).toEqual(kinds);
   expect(/<img class="fz-start-tile" src="([^"]+)"/.exec(html)?.[1] ?? null).toBe(drawn);

@@ -1,10 +1,10 @@
-// Lets the Main page fetch what its map needs while its own code loads: the map library's chunk and the
-// chunks it imports, which the page's script imports on its own, get module preloads in the page; the
-// tile server a preconnect; and the tile under the map's first centre is an image of the page itself,
-// in the map's container where the map will draw it, so that none of them waits for the script to run
-// first, and the visitor sees that tile before the map library is there (the map's own image of it is
-// served from what the page fetched, and the platform's map takes the page's image away once its own
-// tiles are drawn).
+// Lets the Main page fetch what its map's first view needs while its own code loads: the tile server
+// gets a preconnect, and the tile under the map's first centre is an image of the page itself, in the
+// map's container where the map will draw it, so that the visitor sees that tile before the map
+// library is there (the map's own image of it is served from what the page fetched, and the platform's
+// map takes the page's image away once its own tiles are drawn). The map library itself is not named
+// in the page: the screen fetches it once the panels have their first answers, so that on a slow line
+// its 39 KB do not share the line with the code and answers the first notice needs.
 import type { Plugin } from 'vite';
 import { type TileCoords, tileAddress } from './startTile';
 
@@ -15,20 +15,11 @@ const attribute = (value: string) =>
 const CANVAS = '<div id="map_canvas"></div>';
 
 /**
- * The page with the map library's chunks preloaded in its head (those it does not preload already), the
- * tile server's origin preconnected and the tile `start` of `tileUrl` drawn in the map's container
- * (`fz-start-tile`, placed by the Main style sheet).
+ * The page with the tile server's origin preconnected and the tile `start` of `tileUrl` drawn in the
+ * map's container (`fz-start-tile`, placed by the Main style sheet).
  */
-export function withMapHints(
-  html: string,
-  chunks: readonly string[],
-  tileUrl: string,
-  start: TileCoords | null,
-): string {
+export function withMapHints(html: string, tileUrl: string, start: TileCoords | null): string {
   const hints: string[] = [];
-  for (const chunk of chunks)
-    if (!html.includes(`href="./${chunk}"`))
-      hints.push(`<link rel="modulepreload" crossorigin href="./${chunk}">`);
   const origin = /^https?:\/\/[^/{}]+/.exec(tileUrl)?.[0];
   // Tiles are plain images (no CORS): the connection made ahead, and the tile fetched ahead, must be
   // those of such requests, so that the map's own image of that tile is served from what was fetched.
@@ -45,11 +36,8 @@ export function withMapHints(
   return hints.length ? page.replace('</head>', `  ${hints.join('\n    ')}\n  </head>`) : page;
 }
 
-/**
- * The build plugin: `page` is the HTML file to hint, `library` the chunk name's start, `start` the tile
- * of the map's first centre (null for none).
- */
-export function mapEarly(page: string, library: RegExp, tileUrl: string, start: TileCoords | null): Plugin {
+/** The build plugin: `page` is the HTML file to hint, `start` the tile of the map's first centre (null for none). */
+export function mapEarly(page: string, tileUrl: string, start: TileCoords | null): Plugin {
   return {
     name: 'fiesora-map-early',
     apply: 'build',
@@ -57,11 +45,7 @@ export function mapEarly(page: string, library: RegExp, tileUrl: string, start: 
       order: 'post',
       handler(html, ctx) {
         if (!ctx.filename.endsWith(page) || !ctx.bundle) return html;
-        const bundle = ctx.bundle;
-        const chunk = Object.keys(bundle).find((f) => library.test(f));
-        const output = chunk ? bundle[chunk] : undefined;
-        const imports = output?.type === 'chunk' ? output.imports : [];
-        return withMapHints(html, chunk ? [chunk, ...imports] : [], tileUrl, start);
+        return withMapHints(html, tileUrl, start);
       },
     },
   };

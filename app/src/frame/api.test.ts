@@ -196,6 +196,29 @@ test('a venue answer of the text already parsed gives the known data; any other 
   expect(await api.versions('3', known)).toMatchObject({ ok: false, status: 500 });
 });
 
+test('a venue answer held with its tag is asked for with If-None-Match, and a 304 gives it unparsed', async () => {
+  const http = fakeHttp();
+  const body = '{"Version":3,"jsonData":{}}';
+  const data = { Version: 3, jsonData: { kept: true } };
+  const api = createApi(http, BASE);
+  http.on('/', { status: 200, body, etag: '"t1"' });
+  expect(await api.versions('3', { body, data })).toEqual({
+    ok: true,
+    status: 200,
+    data,
+    body,
+    etag: '"t1"',
+  });
+  expect(http.requests[0]?.headers).toEqual(JSON_HEADERS);
+
+  http.on('/', { status: 304, statusText: 'Not Modified', body: '' });
+  const known = { body, data, etag: '"t1"' };
+  expect(await api.versions('3', known)).toEqual({ ok: true, status: 304, data, body, etag: '"t1"' });
+  expect(http.requests[1]?.headers).toEqual({ ...JSON_HEADERS, 'If-None-Match': '"t1"' });
+  // A 304 to a request that held no tag is no answer to read.
+  expect(await api.versions('3', { body, data })).toMatchObject({ ok: false, status: 304 });
+});
+
 describe('the registration token', () => {
   it.each([
     ['{"Token":"s3cr3t"}', '{"Token":"***"}', 's3cr3t'],

@@ -20,6 +20,8 @@ export interface Success<T> {
   data: T;
   /** The answer's body text. */
   body: string;
+  /** The answer's entity tag, when it carries one the page may read. */
+  etag?: string;
 }
 
 export interface Failure {
@@ -72,21 +74,66 @@ function asText(res: HttpResponse): Outcome<string> {
     : failed(res);
 }
 
-function asJson<T>(res: HttpResponse, known?: Known<T>): Outcome<T> {
+const tagOf = (res: HttpResponse) => (res.etag ? { etag: res.etag } : {});
+
+/** The outcome of an answer that is a failure or the one held (not modified, or the same text), or null. */
+function asKnown<T>(res: HttpResponse, known?: Known<T>): Outcome<T> | null {
+  // Not Modified: the answer is the one held, which the server did not send again.
+  if (res.status === 304 && known?.etag)
+    return { ok: true, status: res.status, data: known.data, body: known.body, etag: known.etag };
   if (res.status < 200 || res.status >= 300) return failed(res);
   if (known && res.body === known.body)
-    return { ok: true, status: res.status, data: known.data, body: res.body };
+    return { ok: true, status: res.status, data: known.data, body: known.body, ...tagOf(res) };
+  return null;
+}
+
+const parsed = <T>(res: HttpResponse, data: T): Outcome<T> => ({
+  ok: true,
+  status: res.status,
+  data,
+  body: res.body,
+  ...tagOf(res),
+});
+
+const unparsed = (res: HttpResponse, e: unknown): Failure => ({
+  ok: false,
+  status: res.status,
+  error: (e as Error).message,
+  kind: 'parsererror',
+});
+
+function asJson<T>(res: HttpResponse, known?: Known<T>): Outcome<T> {
+  const outcome = asKnown(res, known);
+  if (outcome) return outcome;
   try {
-    return { ok: true, status: res.status, data: JSON.parse(res.body) as T, body: res.body };
+    return parsed(res, JSON.parse(res.body) as T);
   } catch (e) {
-    return { ok: false, status: res.status, error: (e as Error).message, kind: 'parsererror' };
+    return unparsed(res, e);
   }
 }
 
-/** An answer already parsed: a body of the same text is given its data instead of being parsed again. */
+/** Reads an answer's JSON text as JSON.parse does, perhaps in several tasks; rejects as it throws. */
+export type JsonReader = (text: string) => Promise<unknown>;
+
+/** `asJson`, the body read by `read`. */
+async function asReadJson<T>(res: HttpResponse, read: JsonReader, known?: Known<T>): Promise<Outcome<T>> {
+  const outcome = asKnown(res, known);
+  if (outcome) return outcome;
+  try {
+    return parsed(res, (await read(res.body)) as T);
+  } catch (e) {
+    return unparsed(res, e);
+  }
+}
+
+/**
+ * An answer already parsed: a body of the same text is given its data instead of being parsed again. With
+ * its entity tag, the request asks the server to send nothing when that is still its answer (304).
+ */
 export interface Known<T> {
   body: string;
   data: T;
+  etag?: string;
 }
 
 export interface Api {
@@ -95,8 +142,15 @@ export interface Api {
   readonly usersUrl: string;
   readonly versionsLogUrl: string;
   register(name: string, email: string): Promise<Outcome<string>>;
-  /** The venue data; an answer whose text is `known`'s is not parsed again but given `known`'s data. */
-  versions(version: string | null, known?: Known<VersionsAnswer>): Promise<Outcome<VersionsAnswer>>;
+  /**
+   * The venue data; an answer whose text is `known`'s is not parsed again but given `known`'s data. A new
+   * text is read by `read` when given (a large document in slices), by JSON.parse otherwise.
+   */
+  versions(
+    version: string | null,
+    known?: Known<VersionsAnswer>,
+    read?: JsonReader,
+  ): Promise<Outcome<VersionsAnswer>>;
   notices(): Promise<Outcome<unknown>>;
   messages(): Promise<Outcome<unknown>>;
   postMessage(message: string, user: string, token?: string | null): Promise<Outcome<string>>;
@@ -122,15 +176,14 @@ export function createApi(http: Http, base: string = apiBase()): Api {
         }),
       ),
     // The stored version goes in as one encoded path segment, so no stored text can change the path.
-    versions: async (version, known) =>
-      asJson<VersionsAnswer>(
-        await http.request({
-          method: ENDPOINTS.versions.method,
-          url: url(endpointPath('versions', { version: version ?? '' })),
-          headers: json,
-        }),
-        known,
-      ),
+    versions: async (version, known, read) => {
+      const res = await http.request({
+        method: ENDPOINTS.versions.method,
+        url: url(endpointPath('versions', { version: version ?? '' })),
+        headers: known?.etag ? { ...json, 'If-None-Match': known.etag } : json,
+      });
+      return read ? asReadJson<VersionsAnswer>(res, read, known) : asJson<VersionsAnswer>(res, known);
+    },
     notices: async () =>
       asJson(
         await http.request({

@@ -14,10 +14,11 @@ import { createMainApp } from './app';
 import { createPlacesSource } from './places';
 import { createSitePlan } from './sitePlan';
 
-// Leaflet's code comes with the page (its module preload, beside the page's own script and the first
-// requests) and runs once the notices and the chat have drawn their first answers, or LEAFLET_LATEST_MS
-// after this script at the latest: run, it is a task of a few hundred ms on a slow phone, which an answer
-// arriving just after it would wait for. The map shows the page's own first tile meanwhile.
+// Leaflet's code is fetched and run once the notices and the chat have drawn their first answers, or
+// LEAFLET_LATEST_MS after this script at the latest: on a slow line its 39 KB would share the line with
+// the code and the answers the first notice needs, and run, it is a task of a few hundred ms on a slow
+// phone, which an answer arriving just after it would wait for. The map shows the page's own first tile
+// meanwhile.
 const LEAFLET_LATEST_MS = 3000;
 let panelsShown = () => {};
 const panels = new Promise<void>((resolve) => {

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { settle } from '../../test/support/fakes';
 import { release, SEED, startMain as startScreen } from '../../test/support/mainHarness';
+import { serializeDocument } from '../frame/venueData';
+// Loaded ahead, as a page has it by the time it reads a large answer: the fake clock cannot wait for a file.
+import '../frame/jsonSlices';
 import { venueIcon } from './venueMap';
 
 const answer = (version: unknown, jsonData: unknown) => ({
@@ -279,6 +282,36 @@ describe('a refresh does only what changed', () => {
     expect(writes).not.toHaveBeenCalled();
   });
 
+  test('an answer drawn with its tag is asked for by it: a 304 keeps everything and parses nothing', async () => {
+    const tagged = { ...answer(4, doc(0)), etag: '"v4"' };
+    const { p, view, app } = await startMain({ before: (p) => p.http.on('versions/', tagged) });
+    await nextFrame();
+    const markers = view?.onMap();
+    p.http.on('versions/', (req) =>
+      req.headers?.['If-None-Match'] === '"v4"' ? { status: 304, body: '' } : { status: 500 },
+    );
+    const writes = vi.spyOn(p.store, 'set');
+    const parse = vi.spyOn(JSON, 'parse');
+    await vi.advanceTimersByTimeAsync(2 * 60000);
+    await nextFrame();
+    expect(parse).not.toHaveBeenCalled();
+    expect(writes).not.toHaveBeenCalled();
+    expect(p.log.errors()).toEqual([]);
+    expect(view?.onMap()).toEqual(markers);
+    expect(app.gmap?.gmarkers).toEqual(markers);
+
+    // A changed document under a new tag is drawn, and the next request carries that tag.
+    p.http.on('versions/', { ...answer(5, doc(2)), etag: '"v5"' });
+    await vi.advanceTimersByTimeAsync(60000);
+    await nextFrame();
+    expect(view?.onMap()[0]?.iconUrl).toBe('img/red-dot.png');
+    expect(p.store.get('fz_locations_version')).toBe('5');
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(
+      p.http.requests.filter((r) => r.url.includes('versions/')).at(-1)?.headers?.['If-None-Match'],
+    ).toBe('"v5"');
+  });
+
   test('the same version and document in another text keeps the markers; a failure with the same copy too', async () => {
     const { p, view } = await startMain({ before: (p) => p.http.on('versions/', answer(4, doc(0))) });
     p.http.on('versions/', {
@@ -407,6 +440,40 @@ describe('a refresh does only what changed', () => {
       expect(navigator.moves).toEqual(['schedule']);
       expect(writes.mock.calls.map(([k]) => k)).toEqual(['fz_locations_version', 'fz_locations']);
       expect(stored(p)).toEqual(['5', 2]);
+    });
+
+    test('a large document, read and written in slices, is drawn and stored as ever, also when the page is left at once', async () => {
+      const many = (status: number) => {
+        const big = doc(
+          status,
+          shows(
+            ...Array.from({ length: 3000 }, (_, i): [string, string] => [`Act ${i}`, '2018-11-23 23:00:00']),
+          ),
+        );
+        return { '10': venue('Diez'), ...big };
+      };
+      const { p, view } = await startMain({ before: (p) => p.http.on('versions/', answer(4, doc(0))) });
+      await nextFrame();
+      const body = answer(5, many(2));
+      expect(body.body.length).toBeGreaterThan(256 * 1024);
+      p.http.on('versions/', body);
+      await vi.advanceTimersByTimeAsync(60000);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(view?.onMap().map((m) => [m.title, m.iconUrl])).toEqual([
+        ['Río', 'img/red-dot.png'],
+        ['Azahar', 'img/yellow-dot.png'],
+        ['Diez', 'img/green-dot.png'],
+      ]);
+      expect(p.store.get('fz_locations_version')).toBe('5');
+      expect(p.store.get('fz_locations')).toBe(serializeDocument(many(2)));
+
+      // Another change, and the page left as soon as it is drawn: its copy is stored by then.
+      p.http.on('versions/', answer(6, many(1)));
+      await vi.advanceTimersByTimeAsync(60000);
+      for (let i = 0; i < 100 && view?.onMap()[0]?.iconUrl !== 'img/yellow-dot.png'; i++) await drawn();
+      window.dispatchEvent(new Event('pagehide'));
+      expect(stored(p)).toEqual(['6', 1]);
+      expect(p.store.get('fz_locations')).toBe(serializeDocument(many(1)));
     });
 
     test('before the next refresh asks with its version, and before a failed one draws the stored copy', async () => {

@@ -134,18 +134,28 @@ interface DrawnMarker {
   icon: MarkerIcon | null;
 }
 
-/** The document the markers were last built from: the answer's text, its version and its stored text. */
+/**
+ * The document the markers were last built from: the answer's text and entity tag, its version and its
+ * stored text.
+ */
 interface Drawn {
   body: string | null;
   answer: VersionsAnswer | null;
+  etag?: string | undefined;
   version: string | null;
   /** The document as stored, made when first asked for. */
   text: () => string;
 }
 
+/** An answer of this many characters or more is read and its text to store made in slices. */
+const LARGE_ANSWER = 256 * 1024;
+
+/** The slices' code, loaded with the first large answer: a festival of usual size never needs it. */
+const slicing = () => import('../frame/jsonSlices');
+
 /**
- * A write that waits for the next frame, made at once when asked (`storeNow`) and when the page is
- * hidden or left.
+ * A write that waits for the next frame (after `ready`, when given), made at once when asked
+ * (`storeNow`) and when the page is hidden or left.
  */
 function createLaterWrite(win: Window) {
   let pendingWrite: (() => void) | null = null;
@@ -158,10 +168,17 @@ function createLaterWrite(win: Window) {
   win.document.addEventListener('visibilitychange', () => {
     if (win.document.visibilityState === 'hidden') storeNow();
   });
-  const storeLater = (write: () => void) => {
-    pendingWrite = write;
+  const arm = () => {
     if (win.document.visibilityState === 'hidden') storeNow();
     else afterFrame(win, storeNow);
+  };
+  const storeLater = (write: () => void, ready?: Promise<unknown>) => {
+    pendingWrite = write;
+    if (!ready) return arm();
+    // Not written yet (nor replaced by a later answer's write): it waits for the frame after `ready`.
+    void ready.then(() => {
+      if (pendingWrite === write) arm();
+    });
   };
   return { storeNow, storeLater };
 }
@@ -309,6 +326,7 @@ export function createVenueMap(deps: VenueMapDeps): VenueMap {
   // another screen, and when the page is hidden or left, so no answer's copy is lost.
   const win = deps.window;
   const { storeNow, storeLater } = createLaterWrite(win);
+  const pause = () => nextTask(win);
 
   const removeMarkers = () => {
     let kept: MapMarker | null = null;
@@ -353,30 +371,51 @@ export function createVenueMap(deps: VenueMapDeps): VenueMap {
     create: (maps, container, unavailable) => createView(gmap, maps, container, unavailable, deps),
     async maps() {
       storeNow();
-      // An answer of the very text drawn last is not parsed again.
-      const known = drawn?.body && drawn.answer ? { body: drawn.body, data: drawn.answer } : undefined;
-      const outcome = await api.versions(store.get(KEY_LOCATIONS_VERSION), known);
+      // An answer of the very text drawn last is not parsed again; with its tag the server does not even
+      // send it again (304), so an unchanged document costs nothing, whatever its size.
+      const known =
+        drawn?.body && drawn.answer
+          ? { body: drawn.body, data: drawn.answer, ...(drawn.etag ? { etag: drawn.etag } : {}) }
+          : undefined;
+      // A large document is read in slices, so that no task holds the screen for the whole text.
+      const outcome = await api.versions(store.get(KEY_LOCATIONS_VERSION), known, (body) =>
+        body.length >= LARGE_ANSWER
+          ? slicing().then((m) => m.parseInSlices(body, pause))
+          : Promise.resolve(JSON.parse(body)),
+      );
       if (outcome.ok && usable(outcome.data)) {
         const { Version, jsonData } = outcome.data;
         const version = String(Version);
-        if (drawn && outcome.body === drawn.body) return unchanged();
+        if (drawn && outcome.body === drawn.body) {
+          if (outcome.etag) drawn.etag = outcome.etag;
+          return unchanged();
+        }
         // The stored text is needed now only to tell the same version's document apart from the drawn one.
         if (drawn && drawn.version === version && drawn.text() === serializeDocument(jsonData)) {
           drawn.body = outcome.body;
           drawn.answer = outcome.data;
+          drawn.etag = outcome.etag;
           return unchanged();
         }
         // The answer was read and parsed in this task; the markers change in the next one.
         await nextTask(win);
         let made: string | null = null;
         const text = () => (made ??= serializeDocument(jsonData));
+        // A large document's text to store is made in slices meanwhile; a write asked for at once before
+        // it is ready makes the text there and then.
+        const ready =
+          outcome.body.length >= LARGE_ANSWER
+            ? slicing()
+                .then((m) => m.serializeDocumentInSlices(jsonData, pause))
+                .then((t) => (made ??= t))
+            : undefined;
         // The cache as the venue data module writes it (version first), once the new markers are drawn.
         storeLater(() => {
           store.set(KEY_LOCATIONS_VERSION, version);
           store.set(KEY_LOCATIONS, text());
-        });
+        }, ready);
         render(jsonData);
-        if (gmap.map) drawn = { body: outcome.body, answer: outcome.data, version, text };
+        if (gmap.map) drawn = { body: outcome.body, answer: outcome.data, etag: outcome.etag, version, text };
         return;
       }
       if (outcome.ok)

@@ -34,6 +34,17 @@ describe('fetch client', () => {
     ]);
   });
 
+  it.each([
+    ['a small body', 'ab\u00e9\u2603'.repeat(3)],
+    ['a large body whose characters straddle its slices', '\ufeffa\u00e9\u2603\u{1f3b8}'.repeat(120_000)],
+  ])('gives %s as Response.text() does, its entity tag too', async (_, text) => {
+    const answer = () => new Response(text, { status: 200, headers: { ETag: '"x"' } });
+    const http = createFetchHttp(() => Promise.resolve(answer()));
+    const res = await http.request({ method: 'GET', url: 'http://api.test/x' });
+    expect(res.body).toBe(await answer().text());
+    expect(res.etag).toBe('"x"');
+  });
+
   it('gives status 0 and never rejects when no answer comes', async () => {
     const http = createFetchHttp(() => Promise.reject(new TypeError('Failed to fetch')));
     expect(await http.request({ method: 'GET', url: 'http://api.test/' })).toEqual({

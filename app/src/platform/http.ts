@@ -1,5 +1,6 @@
 // The HTTP client: GET and POST with caller-set headers, giving status, reason phrase and body text.
-// No answer at all (no network, refused connection, blocked by CORS) gives status 0.
+// No answer at all (no network, refused connection, blocked by CORS) gives status 0. A large body (a
+// festival's whole programme) is decoded in slices, so that its text is not made in one long task.
 
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'DELETE';
@@ -17,6 +18,8 @@ export interface HttpResponse {
   body: string;
   /** The answer's Content-Type, or empty. */
   contentType: string;
+  /** The answer's entity tag, when it carries one the page may read. */
+  etag?: string;
 }
 
 export interface Http {
@@ -53,6 +56,32 @@ export function reasonPhrase(status: number): string {
   return REASONS[status] ?? '';
 }
 
+/** After this many bytes of a body, its reading lets other tasks run before it goes on. */
+const SLICE_BYTES = 256 * 1024;
+
+/**
+ * The body as `Response.text()` gives it (UTF-8, a byte order mark dropped), decoded as it arrives, with
+ * a task between slices of a large one.
+ */
+async function bodyText(res: Response): Promise<string> {
+  if (!res.body) return res.text();
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  for (let read = 0; ;) {
+    const chunk = await reader.read();
+    if (chunk.done) break;
+    parts.push(decoder.decode(chunk.value, { stream: true }));
+    read += chunk.value.length;
+    if (read >= SLICE_BYTES) {
+      read = 0;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
 /** `fetch`, with no time-out and no retry, and never a rejected promise. */
 export function createFetchHttp(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)): Http {
   return {
@@ -62,12 +91,14 @@ export function createFetchHttp(fetchFn: typeof fetch = globalThis.fetch.bind(gl
         if (req.headers) init.headers = req.headers;
         if (req.body !== undefined) init.body = req.body;
         const res = await fetchFn(req.url, init);
-        const body = await res.text();
+        const body = await bodyText(res);
+        const etag = res.headers.get('etag');
         return {
           status: res.status,
           statusText: res.statusText || reasonPhrase(res.status),
           body,
           contentType: res.headers.get('content-type') ?? '',
+          ...(etag ? { etag } : {}),
         };
       } catch {
         return { status: 0, statusText: '', body: '', contentType: '' };

@@ -21,7 +21,7 @@ function compareWholeNumbers(a: string, b: string): number {
 }
 
 /** A document's member names in reading order: plain decimal whole numbers first, ascending, then the rest in document order. */
-function orderedKeys(doc: Record<string, unknown>): string[] {
+export function orderedKeys(doc: Record<string, unknown>): string[] {
   const keys = Object.keys(doc);
   const numeric = keys.filter((k) => WHOLE_NUMBER.test(k)).sort(compareWholeNumbers);
   return [...numeric, ...keys.filter((k) => !WHOLE_NUMBER.test(k))];
