@@ -288,8 +288,13 @@ async function registerRoutes(
   await app.register(fastifyCors, {
     origin: options.origins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    // The phones' shells are another origin: they revalidate what they hold by its entity tag.
+    allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match'],
     maxAge: 86400,
+  });
+  // ...and read it: told to the origins allowed above, as the polled lane does.
+  app.addHook('onRequest', async (_request, reply) => {
+    if (reply.hasHeader('access-control-allow-origin')) reply.header('access-control-expose-headers', 'ETag');
   });
   // The counters live in the store's rate counter: shared by every instance on PostgreSQL.
   await app.register(fastifyRateLimit, { global: false, store: rateLimitStore(ctx.storage.rates) });

@@ -248,16 +248,21 @@ describe('CORS', () => {
         headers: {
           origin,
           'access-control-request-method': 'POST',
-          'access-control-request-headers': 'content-type,authorization',
+          'access-control-request-headers': 'content-type,authorization,if-none-match',
         },
       });
       expect(response.statusCode).toBe(204);
       expect(response.headers['access-control-allow-origin']).toBe(origin);
       expect(response.headers['access-control-max-age']).toBe('86400');
       expect(String(response.headers['access-control-allow-headers'])).toMatch(/Authorization/);
+      expect(String(response.headers['access-control-allow-headers'])).toMatch(/If-None-Match/);
       const poll = await jsonPost('/fiesora/api/messages/list/', '"2018-10-01"', { origin });
       expect(poll.headers['access-control-allow-origin']).toBe(origin);
       expect(poll.headers.vary).toMatch(/Origin/);
+      // A phone's shell revalidates the venue document by its tag, so it must be able to read it.
+      const venues = await server.app.inject({ url: '/fiesora/api/versions/0', headers: { origin } });
+      expect(venues.headers.etag).toBeDefined();
+      expect(venues.headers['access-control-expose-headers']).toBe('ETag');
     },
   );
 

@@ -45,6 +45,7 @@ const COMPARED = [
   'cache-control',
   'vary',
   'access-control-allow-origin',
+  'access-control-expose-headers',
 ];
 
 function decoded(headers: Record<string, unknown>, raw: Buffer): string {

@@ -9,7 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import type { PolledAnswers } from './answers.js';
 import { LIST_REFUSAL, polledEndpointOf, readSinceBody, type PolledEndpoint } from './endpoints.js';
-import { writePolled } from './prepared.js';
+import { corsHeaders, writePolled } from './prepared.js';
 
 // Longest list body the lane reads; a longer one goes on to the routes.
 const MAX_BODY = 64;
@@ -105,8 +105,7 @@ export function createPolledLane(
             const body = JSON.stringify(LIST_REFUSAL.body);
             const origin = allowedOrigin(request);
             response.writeHead(LIST_REFUSAL.status, {
-              vary: 'Origin',
-              ...(origin === undefined ? {} : { 'access-control-allow-origin': origin }),
+              ...corsHeaders(origin),
               'content-type': 'application/json; charset=utf-8',
               'x-content-type-options': 'nosniff',
               'content-length': Buffer.byteLength(body),

@@ -199,6 +199,13 @@ function writeAnswer(
 const pollHeaderSets = new WeakMap<PreparedAnswer, Map<string, Headers>>();
 const MAX_SETS_PER_ANSWER = 64;
 
+/** The CORS headers of a poll's answer; `origin` is the request's origin when it is allowed. */
+export function corsHeaders(origin: string | undefined): Headers {
+  return origin === undefined
+    ? { vary: 'Origin' }
+    : { vary: 'Origin', 'access-control-allow-origin': origin, 'access-control-expose-headers': 'ETag' };
+}
+
 /** Writes a prepared answer to a poll; `origin` is the request's origin when it is allowed. */
 export function writePolled(
   request: IncomingMessage,
@@ -214,9 +221,7 @@ export function writePolled(
     const key = `${encoding === null ? '304' : (encoding ?? '')} ${origin ?? ''}`;
     let headers = cached.get(key);
     if (!headers) {
-      const cors: Headers =
-        origin === undefined ? { vary: 'Origin' } : { vary: 'Origin', 'access-control-allow-origin': origin };
-      headers = answerHeaders(answer, cors, encoding, revalidate);
+      headers = answerHeaders(answer, corsHeaders(origin), encoding, revalidate);
       if (cached.size < MAX_SETS_PER_ANSWER) cached.set(key, headers);
     }
     return headers;
