@@ -17,9 +17,10 @@
  * The organisers' routes belong to the venues' area (the admin and programme roles).
  * The image's type is told by its first bytes, never by a name or a header. The plan lives in the
  * database, so every instance on a shared PostgreSQL serves the same one; each instance keeps the
- * bytes of the latest image it served in memory and reads only the description to check them,
- * at most once a second for the image (a change through this instance is seen at once), so that
- * many phones downloading it at the same time cost no query each.
+ * bytes of the latest image it served in memory and reads only the description to check them.
+ * A download of the versioned address of the image last described reads it at most once a second
+ * (a change through this instance is seen at once), so that many phones downloading the plan at the
+ * same time cost no query each; any other address reads it every time.
  */
 import {
   SITE_PLAN_MAX_BYTES,
@@ -55,14 +56,23 @@ const info = (plan: SitePlanRecord): SitePlanInfo => ({
 
 const quoted = (tag: string) => `"${tag}"`;
 
-// How long the image's route trusts the description it last read.
+// How long the image's route trusts the description it last read, for that image's own address.
 const DESCRIPTION_KEPT_MS = 1000;
 const described = new WeakMap<Storage, { plan: SitePlanRecord | undefined; at: number }>();
 
-// The stored description, read again once it is older than DESCRIPTION_KEPT_MS.
-async function recentDescription(storage: Storage): Promise<SitePlanRecord | undefined> {
+// The stored description; for the address of `version`, the image last described, the one read
+// less than DESCRIPTION_KEPT_MS ago.
+async function descriptionFor(
+  storage: Storage,
+  version: string | undefined,
+): Promise<SitePlanRecord | undefined> {
   const kept = described.get(storage);
-  if (kept && performance.now() - kept.at < DESCRIPTION_KEPT_MS) return kept.plan;
+  if (
+    version !== undefined &&
+    kept?.plan?.digest === version &&
+    performance.now() - kept.at < DESCRIPTION_KEPT_MS
+  )
+    return kept.plan;
   const plan = await storage.sitePlan();
   described.set(storage, { plan, at: performance.now() });
   return plan;
@@ -133,7 +143,7 @@ export async function sitePlanRoutes(app: FastifyInstance, ctx: ServerContext): 
     // Downloaded by every phone: logged only when it goes wrong, as the polls are.
     logLevel: 'warn',
     async handler(request, reply) {
-      const plan = await recentDescription(storage);
+      const plan = await descriptionFor(storage, request.query.v);
       if (!plan) return reply.code(404).header('cache-control', 'no-cache').send({ error: 'no site plan' });
       const etag = quoted(plan.digest);
       // The address of this very image never shows another: kept for good. Any other is asked again.
