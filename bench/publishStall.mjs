@@ -4,8 +4,11 @@
 // the main thread publishes a programme of n shows through `PUT /admin/api/locations` and then
 // fetches the new venue answer first in brotli, gzip and as it is, as phones will. The festival
 // server of this tree beside, with `--before <git ref>`, that of an earlier commit, in alternating
-// rounds; each through tsx from its sources, on SQLite.
+// rounds; each through tsx from its sources, on SQLite. With `--capacity`, each round then also
+// changes one venue's capacity status (`PUT /admin/api/venues/1/status`) in the published programme,
+// measured the same way.
 // Usage: node bench/publishStall.mjs [--shows 10000,20000,50000] [--rounds 3] [--before <ref>]
+//        [--capacity]
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -116,12 +119,14 @@ const stop = (child) =>
 const sleep = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Publishes `text` while the notices are polled; the waits of the polls due from the publication's
- * start until the first fetches of the new answer are done, and of the quiet time before it.
+ * Publishes `text` (to `change`, by default the programme's address) while the notices are polled;
+ * the waits of the polls due from the publication's start until the first fetches of the new answer
+ * are done, and of the quiet time before it.
  * @param {string} url
  * @param {string} text
+ * @param {string} [change]
  */
-async function measure(url, text) {
+async function measure(url, text, change = '/admin/api/locations') {
   const agent = new Agent({ keepAlive: true });
   const poll = new Worker(fileURLToPath(import.meta.url), { workerData: { url } });
   /** @type {Promise<[number, number][]>} */
@@ -132,7 +137,7 @@ async function measure(url, text) {
   await sleep(500);
   const from = Date.now();
   const published = await exchange(
-    `${url}/admin/api/locations`,
+    `${url}${change}`,
     'PUT',
     { authorization: `Bearer ${SECRET}`, 'content-type': 'application/json' },
     text,
@@ -178,6 +183,7 @@ async function main() {
   const sizes = (option('shows') ?? '10000,20000,50000').split(',').map(Number);
   const rounds = Number(option('rounds') ?? 3);
   const before = option('before');
+  const capacity = process.argv.includes('--capacity');
   const work = mkdtempSync(path.join(tmpdir(), 'fiesora-publish-'));
   /** @type {[string, string][]} */
   const entries = [['this tree', path.join(ROOT, 'server', 'src', 'main.ts')]];
@@ -219,12 +225,16 @@ async function main() {
         );
         try {
           (results[name] ??= []).push(await measure(server.url, text));
+          if (capacity)
+            (results[`${name}, capacity change`] ??= []).push(
+              await measure(server.url, '{"status":2}', '/admin/api/venues/1/status'),
+            );
         } finally {
           await stop(server.child);
         }
       }
     }
-    for (const [name] of entries) {
+    for (const name of Object.keys(results)) {
       const list = results[name] ?? [];
       const median = (/** @type {(r: (typeof list)[number]) => number} */ pick) =>
         [...list].map(pick).sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? NaN;

@@ -16,6 +16,7 @@ const all = {
   server: ['node', ['bench/serverLoad.mjs']],
   metrics: ['node', ['bench/metricsCost.mjs']],
   'server-start': ['node', ['bench/serverStart.mjs']],
+  'site-plan': ['npx', ['tsx', 'bench/sitePlanDownloads.ts']],
   // Runs the build it was given, as deployed.
   scale: ['npx', ['tsx', 'bench/scale.ts'], { FIESORA_SERVER: 'compiled' }],
 };

@@ -8,6 +8,7 @@
 // of that commit as one more server, to compare a change in the same run.
 // Usage: node bench/serverLoad.mjs [--duration 60] [--fresh 30] [--saturation 10]
 //        [--visitors 100000] [--posting 0.02] [--before <ref>] [--runs kept,triple,new,max]
+//        [--cpu-prof <folder>] (a CPU profile of this tree's festival server, written at its exit)
 import autocannon from 'autocannon';
 import { execFileSync, spawn } from 'node:child_process';
 import { connect } from 'node:net';
@@ -126,6 +127,8 @@ const POSTING = Number(option('posting') ?? 0.02);
 const BEFORE = option('before');
 // Only the runs named (kept, triple, new, max), for a quick look at one of them.
 const RUNS = (option('runs') ?? 'kept,triple,new,max').split(',');
+// A folder for a CPU profile of this tree's festival server over the whole run (written at its exit).
+const CPU_PROFILE_DIR = option('cpu-prof');
 const CONNECTIONS = 200;
 const BASE_RATE = Math.round(VISITORS / 30 + (2 * VISITORS) / 60);
 const POST_RATE = (VISITORS * POSTING) / 60;
@@ -385,11 +388,18 @@ const FESTIVAL_ENV = {
 /**
  * @param {string} entry
  * @param {string} dataDir
+ * @param {boolean} [profile] with `--cpu-prof`, profiled
  */
-function startFestival(entry, dataDir) {
+function startFestival(entry, dataDir, profile = false) {
   return start(
     process.execPath,
-    ['--conditions=source', '--import', 'tsx', entry],
+    [
+      ...(profile && CPU_PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(CPU_PROFILE_DIR)] : []),
+      '--conditions=source',
+      '--import',
+      'tsx',
+      entry,
+    ],
     { ...FESTIVAL_ENV, DATA_DIR: dataDir },
     /Fiesora serves at (http:\/\/[\d.:]+)/,
   );
@@ -397,7 +407,7 @@ function startFestival(entry, dataDir) {
 
 async function main() {
   const work = mkdtempSync(path.join(tmpdir(), 'fiesora-bench-'));
-  const festival = await startFestival('server/src/main.ts', path.join(work, 'now'));
+  const festival = await startFestival('server/src/main.ts', path.join(work, 'now'), true);
   /** @typedef {Awaited<ReturnType<typeof seed>>} Seeded */
   const seeded = new Map([[festival, await seed(festival)]]);
 

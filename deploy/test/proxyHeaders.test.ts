@@ -2,7 +2,8 @@
 // forwarded host, port and Forwarded header a client writes never arrive (the instances compare
 // the console's Origin with PUBLIC_URL, not with a host the client names), the client's address
 // and scheme are the proxy's word; and the site plan's image at its versioned address is answered
-// from the proxy's cache after its first download.
+// from the proxy's cache after its first download (its Vary: Origin kept), unless the request
+// names an origin, whose answer names it back.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { request } from 'undici';
@@ -26,6 +27,9 @@ beforeAll(async () => {
       res.setHeader('content-type', 'image/png');
       res.setHeader('etag', '"plan-1"');
       res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+      // As the instances answer: CORS by the request's Origin.
+      res.setHeader('vary', 'Origin');
+      if (req.headers.origin) res.setHeader('access-control-allow-origin', req.headers.origin);
       return res.end(PLAN);
     }
     res.end('{}');
@@ -72,7 +76,14 @@ test.runIf(present)('the versioned site plan is downloaded from the instances on
   for (let i = 0; i < 20; i++) {
     const answer = await request(`${proxy.url}/fiesora/siteplan?v=plan-1`);
     expect(answer.statusCode).toBe(200);
+    expect(answer.headers.vary).toBe('Origin');
     expect(Buffer.from(await answer.body.arrayBuffer()).equals(PLAN)).toBe(true);
   }
   expect(seen.slice(before).filter((s) => s.url.startsWith('/fiesora/siteplan'))).toHaveLength(1);
+  for (const origin of ['http://a.example', 'http://b.example']) {
+    const answer = await request(`${proxy.url}/fiesora/siteplan?v=plan-1`, { headers: { origin } });
+    await answer.body.dump();
+    expect(answer.headers['access-control-allow-origin']).toBe(origin);
+  }
+  expect(seen.slice(before).filter((s) => s.url.startsWith('/fiesora/siteplan'))).toHaveLength(3);
 });

@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { venueDocumentProblems } from '@fiesora/festival';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { loadFestival } from '../src/festival.js';
-import { readProgramme, type ProgrammeReading } from '../src/publish/programme.js';
+import { readProgramme, statusChange, type ProgrammeReading } from '../src/publish/programme.js';
 import { createPublisher } from '../src/publish/publisher.js';
 import { SECRET, SEED_FIXTURE, admin, testServer, type TestServer } from './helpers.js';
 
@@ -92,6 +92,31 @@ describe('the publishing worker', () => {
     expect(Buffer.from(held.answer.identity).toString()).toBe(json);
     expect(gunzipSync(held.answer.gzip).toString()).toBe(json);
     expect(brotliDecompressSync(held.answer.br).toString()).toBe(json);
+  });
+
+  test.each([
+    ['a venue with a status', seedText, '1', 2],
+    [
+      'a venue without one, which gets it before its shows',
+      JSON.stringify({ 4: { name: 'A', shows: [] } }),
+      '4',
+      1,
+    ],
+    ['no such venue', seedText, 'nowhere', 1],
+    ['no programme yet', undefined, '1', 0],
+  ] as const)('sets the capacity status of %s as the process does', async (_name, stored, key, status) => {
+    const change = await publisher.statusChange(stored, key, status, 5);
+    const own = statusChange(stored, key, status, 5);
+    expect('missing' in change ? change : { ...change, answer: Buffer.from(change.answer.br) }).toEqual(
+      'missing' in own ? own : { ...own, answer: Buffer.from(own.answer.br) },
+    );
+    if ('missing' in change) return;
+    const venue = (JSON.parse(change.document) as Venues)[key]!;
+    expect(venue.status).toBe(status);
+    expect(Object.keys(venue).indexOf('status')).toBeLessThan(Object.keys(venue).indexOf('shows'));
+    expect(brotliDecompressSync(change.answer.br).toString()).toBe(
+      `{"Version":5,"jsonData":${change.document}}`,
+    );
   });
 
   test('a task that fails is refused with its error, and the worker goes on', async () => {

@@ -152,3 +152,29 @@ test('a plan is moved to new corners with the same image, then removed, each cha
     { action: 'Site plan removed', detail: '' },
   ]);
 });
+
+test('a new image is served at once by the instance that took it, and soon after at its old address by another', async () => {
+  const other = await testServer({ dataDir: server.dataDir });
+  try {
+    const first = (await upload(PNG)).json<{ version: string }>();
+    expect((await other.app.inject({ url: `/fiesora/siteplan?v=${first.version}` })).rawPayload).toEqual(PNG);
+    const second = (await upload(WEBP)).json<{ version: string }>();
+    const image = await get(`/fiesora/siteplan?v=${second.version}`);
+    expect(image.rawPayload).toEqual(WEBP);
+    // The old address shows the new image, to be asked for again.
+    const old = await get(`/fiesora/siteplan?v=${first.version}`);
+    expect([old.rawPayload, old.headers['cache-control']]).toEqual([WEBP, 'public, no-cache']);
+
+    expect((await other.app.inject({ url: '/fiesora/siteplan' })).rawPayload).toEqual(WEBP);
+    const oldAddress = `/fiesora/siteplan?v=${first.version}`;
+    const started = Date.now();
+    let seen = (await other.app.inject({ url: oldAddress })).rawPayload;
+    while (!seen.equals(WEBP) && Date.now() - started < 10_000) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      seen = (await other.app.inject({ url: oldAddress })).rawPayload;
+    }
+    expect(seen).toEqual(WEBP);
+  } finally {
+    await other.close();
+  }
+});

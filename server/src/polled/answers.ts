@@ -46,6 +46,17 @@ export interface PolledAnswers {
     version: number,
     previous?: string,
   ): Promise<{ reasons: string[] } | { document: string; changes: string; answer: PreparedAnswer }>;
+  /**
+   * Sets one venue's capacity status in the stored document `stored` off the event loop and gives
+   * what it replaced, the document to store and its answer prepared as `version`; `missing` when
+   * there is no such venue.
+   */
+  statusChange(
+    stored: string | undefined,
+    key: string,
+    status: 0 | 1 | 2,
+    version: number,
+  ): Promise<{ missing: true } | { previous: 0 | 1 | 2 | null; document: string; answer: PreparedAnswer }>;
   /** Answers `answer` as the venue document from now on, unless a later version is answered already. */
   installVenues(version: number, answer: PreparedAnswer): Promise<void>;
   /** Adds a message this instance just stored to the chat list, without reading the store. */
@@ -154,6 +165,10 @@ export async function createPolledAnswers(
     async readProgramme(text, calendar, version, previous) {
       const reading: ProgrammeReading = await publisher.readProgramme(text, calendar, version, previous);
       return 'reasons' in reading ? reading : { ...reading, answer: fromForms(reading.answer) };
+    },
+    async statusChange(stored, key, status, version) {
+      const change = await publisher.statusChange(stored, key, status, version);
+      return 'missing' in change ? change : { ...change, answer: fromForms(change.answer) };
     },
     installVenues: (version, answer) =>
       inTurn('venues', () => {

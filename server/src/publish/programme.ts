@@ -2,14 +2,17 @@
  * A new programme's heavy work, done the same way in the publishing worker and in the process:
  * the organisers' JSON text read and checked by the venue rules, written back as the stored
  * document, what it changes from the current one (the audit log's lines), and the polled venue
- * answer made with every form ahead.
+ * answer made with every form ahead; and the same for one venue's new capacity status.
  */
 import {
+  capacityStatus,
   createCalendar,
   diffLines,
+  isObject,
   isEmptyDiff,
   programmeDiff,
   venueDocumentProblems,
+  withVenueStatus,
   type FestivalCalendar,
 } from '@fiesora/festival';
 import { allForms, type AnswerForms } from '../polled/prepared.js';
@@ -69,4 +72,29 @@ export function readProgramme(
   const document = JSON.stringify(body);
   const changes = changeLines(previous === undefined ? {} : JSON.parse(previous), body);
   return { document, changes, answer: venuesAnswer(version, document) };
+}
+
+/** A venue's new capacity status: what it replaced, the document to store and its answer. */
+export type StatusChange =
+  { missing: true } | { previous: 0 | 1 | 2 | null; document: string; answer: AnswerForms };
+
+/**
+ * Sets venue `key`'s capacity status in the stored document `stored` (none: an empty programme)
+ * and makes its answer as `version`; `missing` when there is no such venue.
+ */
+export function statusChange(
+  stored: string | undefined,
+  key: string,
+  status: 0 | 1 | 2,
+  version: number,
+): StatusChange {
+  const current = (stored === undefined ? {} : JSON.parse(stored)) as Record<string, unknown>;
+  if (!Object.hasOwn(current, key)) return { missing: true };
+  const venue = current[key];
+  const document = JSON.stringify(withVenueStatus(current, key, status));
+  return {
+    previous: capacityStatus(isObject(venue) ? venue.status : undefined),
+    document,
+    answer: venuesAnswer(version, document),
+  };
 }

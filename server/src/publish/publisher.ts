@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { FestivalCalendar } from '@fiesora/festival';
 import type { AnswerForms } from '../polled/prepared.js';
-import { calendarSource, type ProgrammeReading } from './programme.js';
+import { calendarSource, type ProgrammeReading, type StatusChange } from './programme.js';
 import type { PublishReply, PublishTask } from './tasks.js';
 
 export interface Publisher {
@@ -24,6 +24,13 @@ export interface Publisher {
   ): Promise<ProgrammeReading>;
   /** Prepares the venue answer of a stored document. */
   venuesAnswer(version: number, document: string): Promise<AnswerForms>;
+  /** Sets one venue's capacity status in the stored document and prepares its answer as `version`. */
+  statusChange(
+    stored: string | undefined,
+    key: string,
+    status: 0 | 1 | 2,
+    version: number,
+  ): Promise<StatusChange>;
   close(): Promise<void>;
 }
 
@@ -95,6 +102,15 @@ export function createPublisher(): Publisher {
       }),
     venuesAnswer: (version, document) =>
       ask<AnswerForms>({ id: nextId++, kind: 'answer', version, document }),
+    statusChange: (stored, key, status, version) =>
+      ask<StatusChange>({
+        id: nextId++,
+        kind: 'status',
+        ...(stored === undefined ? {} : { stored }),
+        key,
+        status,
+        version,
+      }),
     async close() {
       const running = worker;
       worker = undefined;

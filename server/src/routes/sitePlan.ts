@@ -18,6 +18,9 @@
  * The image's type is told by its first bytes, never by a name or a header. The plan lives in the
  * database, so every instance on a shared PostgreSQL serves the same one; each instance keeps the
  * bytes of the latest image it served in memory and reads only the description to check them.
+ * A download of the versioned address of the image last described reads it at most once a second
+ * (a change through this instance is seen at once), so that many phones downloading the plan at the
+ * same time cost no query each; any other address reads it every time.
  */
 import {
   SITE_PLAN_MAX_BYTES,
@@ -33,7 +36,7 @@ import { createHash } from 'node:crypto';
 import type { ServerContext } from '../context.js';
 import { notModified } from '../headers.js';
 import { HttpRefusal } from '../refusal.js';
-import type { SitePlanRecord } from '../storage/types.js';
+import type { SitePlanRecord, Storage } from '../storage/types.js';
 import { endpoint } from './endpoint.js';
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -52,6 +55,28 @@ const info = (plan: SitePlanRecord): SitePlanInfo => ({
 });
 
 const quoted = (tag: string) => `"${tag}"`;
+
+// How long the image's route trusts the description it last read, for that image's own address.
+const DESCRIPTION_KEPT_MS = 1000;
+const described = new WeakMap<Storage, { plan: SitePlanRecord | undefined; at: number }>();
+
+// The stored description; for the address of `version`, the image last described, the one read
+// less than DESCRIPTION_KEPT_MS ago.
+async function descriptionFor(
+  storage: Storage,
+  version: string | undefined,
+): Promise<SitePlanRecord | undefined> {
+  const kept = described.get(storage);
+  if (
+    version !== undefined &&
+    kept?.plan?.digest === version &&
+    performance.now() - kept.at < DESCRIPTION_KEPT_MS
+  )
+    return kept.plan;
+  const plan = await storage.sitePlan();
+  described.set(storage, { plan, at: performance.now() });
+  return plan;
+}
 
 // Checks corners, refusing unusable ones.
 function checkedBounds(bounds: SitePlanBounds): SitePlanBounds {
@@ -115,8 +140,10 @@ export async function sitePlanRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   app.route<{ Querystring: { v?: string } }>({
     ...endpoint('sitePlanImage'),
+    // Downloaded by every phone: logged only when it goes wrong, as the polls are.
+    logLevel: 'warn',
     async handler(request, reply) {
-      const plan = await storage.sitePlan();
+      const plan = await descriptionFor(storage, request.query.v);
       if (!plan) return reply.code(404).header('cache-control', 'no-cache').send({ error: 'no site plan' });
       const etag = quoted(plan.digest);
       // The address of this very image never shows another: kept for good. Any other is asked again.
@@ -180,6 +207,7 @@ export function sitePlanAdminRoutes(fastify: FastifyInstance, { storage }: Serve
         updatedAt: new Date().toISOString(),
       };
       await storage.putSitePlan({ ...plan, bytes });
+      described.delete(storage);
       return info(plan);
     },
   });
@@ -188,6 +216,7 @@ export function sitePlanAdminRoutes(fastify: FastifyInstance, { storage }: Serve
     ...endpoint('moveSitePlan'),
     async handler(request) {
       const plan = await storage.moveSitePlan(checkedBounds(request.body), new Date().toISOString());
+      described.delete(storage);
       if (!plan) throw new HttpRefusal(404, 'no site plan');
       return info(plan);
     },
@@ -196,7 +225,9 @@ export function sitePlanAdminRoutes(fastify: FastifyInstance, { storage }: Serve
   app.route({
     ...endpoint('deleteSitePlan'),
     async handler(_request, reply) {
-      if (!(await storage.deleteSitePlan())) throw new HttpRefusal(404, 'no site plan');
+      const deleted = await storage.deleteSitePlan();
+      described.delete(storage);
+      if (!deleted) throw new HttpRefusal(404, 'no site plan');
       return reply.code(204).send(null);
     },
   });

@@ -2,10 +2,10 @@
  * The venue document as the organisers publish it: read the current one, publish a whole new
  * one (checked by the venue rules, every reason given when refused), or change one venue's
  * capacity status. Each publication is the next version, and replaces the app's polled venues.
- * A whole programme is checked, written out and compressed in the publishing worker, so polls
- * go on being answered while it is published.
+ * A whole programme, and a capacity change in it, is checked, written out and compressed in the
+ * publishing worker, so polls go on being answered while it is published.
  */
-import { capacityStatus, isObject, venueDocumentProblems, withVenueStatus } from '@fiesora/festival';
+import { venueDocumentProblems } from '@fiesora/festival';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { publishedChanges } from '../consoleServer/audit.js';
@@ -13,27 +13,10 @@ import type { ServerContext } from '../context.js';
 import { HttpRefusal } from '../refusal.js';
 import { endpoint } from './endpoint.js';
 
-// A venue document as the server passes it on: checked by the venue rules, stored as it came.
-type VenueDocument = Record<string, unknown>;
-
 export function venueRoutes(fastify: FastifyInstance, { storage, polled, calendar }: ServerContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   // The worker that publications start goes with the server.
   fastify.addHook('onClose', () => polled.close());
-
-  // Stores the next venue version made from the current one; retried when another instance got there first.
-  async function publish(change: (current: VenueDocument) => VenueDocument): Promise<number> {
-    for (let attempt = 0; attempt < 10; attempt++) {
-      const current = await storage.latestVenues();
-      const version = (current?.version ?? 0) + 1;
-      const document = change(current ? (JSON.parse(current.document) as VenueDocument) : {});
-      if (await storage.addVenueVersion({ version, document: JSON.stringify(document) })) {
-        await polled.reload('venues');
-        return version;
-      }
-    }
-    throw new Error('venue version kept changing under the update');
-  }
 
   // The answer's bytes are the polled answer's, sent as they are (past the typed answer).
   fastify.route({
@@ -93,19 +76,24 @@ export function venueRoutes(fastify: FastifyInstance, { storage, polled, calenda
     });
   });
 
+  // Stores the current document with one venue's new status as the next version, made by the
+  // worker from the stored one; made again when another instance got there first.
   app.route({
     ...endpoint('venueStatus'),
     async handler(request) {
       const { key } = request.params;
-      let previous: 0 | 1 | 2 | null = null;
-      const version = await publish((current) => {
-        if (!Object.hasOwn(current, key)) throw new HttpRefusal(404, `no venue "${key}"`);
-        const venue = current[key];
-        previous = capacityStatus(isObject(venue) ? venue.status : undefined);
-        return withVenueStatus(current, key, request.body.status);
-      });
-      // What it replaced, so the console can put it back.
-      return { Version: version, previous };
+      for (let attempt = 0; attempt < 10; attempt++) {
+        const current = await storage.latestVenues();
+        const version = (current?.version ?? 0) + 1;
+        const change = await polled.statusChange(current?.document, key, request.body.status, version);
+        if ('missing' in change) throw new HttpRefusal(404, `no venue "${key}"`);
+        if (await storage.addVenueVersion({ version, document: change.document })) {
+          await polled.installVenues(version, change.answer);
+          // What it replaced, so the console can put it back.
+          return { Version: version, previous: change.previous };
+        }
+      }
+      throw new Error('venue version kept changing under the update');
     },
   });
 }

@@ -1,10 +1,13 @@
 /*
  * The embedded engine: one SQLite file in the data folder, in WAL mode with synchronous=FULL,
  * so a write acknowledged to a client survives a crash of the process or of the machine.
- * better-sqlite3 is synchronous; the methods are async only to share the storage contract.
+ * better-sqlite3 is synchronous; the methods are async only to share the storage contract. A chat
+ * post, the one write that comes many times a second, has its log synced in the thread pool
+ * instead of on the event loop, before it is acknowledged.
  */
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { DEFAULT_MIGRATIONS_DIR } from '../paths.js';
 import { MigrationError, readMigrations } from './migrations.js';
@@ -76,7 +79,32 @@ export function openSqliteStorage(
   }
 
   const now = () => new Date().toISOString();
+  const walFile = path.join(dataDir, `${SQLITE_FILE}-wal`);
+  // Commits without SQLite's own sync of the log, then syncs the log file in the thread pool:
+  // the commit's frames are in it (or, after a checkpoint, synced into the database file).
+  async function committedInPool<T>(write: () => T): Promise<T> {
+    q.syncNormal.run();
+    let result: T;
+    try {
+      result = write();
+    } finally {
+      q.syncFull.run();
+    }
+    try {
+      const log = await open(walFile, 'r');
+      try {
+        await log.sync();
+      } finally {
+        await log.close();
+      }
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    return result;
+  }
   const q = {
+    syncNormal: db.prepare('PRAGMA synchronous = NORMAL'),
+    syncFull: db.prepare('PRAGMA synchronous = FULL'),
     claim: db.prepare("INSERT INTO meta (key, value) VALUES ('initialised', ?) ON CONFLICT (key) DO NOTHING"),
     addUser: db.prepare('INSERT INTO users (token_hash, name, email, created_at) VALUES (?, ?, ?, ?)'),
     userByToken: db.prepare('SELECT id, name FROM users WHERE token_hash = ?'),
@@ -173,7 +201,11 @@ export function openSqliteStorage(
       const userId = m.tokenHash
         ? ((q.userByToken.get(m.tokenHash) as { id: number } | undefined)?.id ?? null)
         : null;
-      return toMessage(returningOne<MessageRow>(db, q.addMessage, m.date, m.user, m.message, userId));
+      return toMessage(
+        await committedInPool(() =>
+          returningOne<MessageRow>(db, q.addMessage, m.date, m.user, m.message, userId),
+        ),
+      );
     },
     async recentMessages(limit, includeHidden = false) {
       return ((includeHidden ? q.recentAll : q.recentVisible).all(limit) as MessageRow[]).map(toMessage);
