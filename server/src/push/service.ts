@@ -15,7 +15,6 @@ import type { ApnsSettings } from './apns.js';
 import { FANOUT_DEFAULTS, type FanoutOptions } from './fanout.js';
 import type { FcmSettings } from './fcm.js';
 import { sentKinds } from './native.js';
-import { noticePayload } from './payload.js';
 import type { SenderMessage, SenderThreadData } from './senderThread.js';
 import { storeCallsOf } from './storeCalls.js';
 import type { Vapid } from './webPush.js';
