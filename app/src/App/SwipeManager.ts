@@ -255,7 +255,8 @@ export function createSwipeManager(
       if (target) Utilities.setProperty(target, 'opacity', '1');
       if (left) Utilities.setProperty(left, 'opacity', '0.5');
       const tabRow = elements().tabRow;
-      if (tabRow) markSelectedTab(Array.from(tabRow.querySelectorAll('.tab')), tabId);
+      if (tabRow)
+        markSelectedTab(Array.from(tabRow.querySelectorAll('.tab')), tabId, PAGE_TRANSITION_TIME * 1000);
 
       if (swipeScreenToo) engine.swipeLateral(state.swipe_Left, PAGE_TRANSITION_TIME, steps);
       engine.setCurrTabSelectedOffsetLeft(firstTab, state.currTabSelectedOffsetLeft);

@@ -8,18 +8,37 @@
 import { isPressKey } from '../../frame/pressable';
 import type { ListenerStore } from './listeners';
 
+// Pages whose inert marks wait for a page change to end, by document.
+const pendingPages = new WeakMap<Document, ReturnType<typeof setTimeout>>();
+
 /**
  * Marks `tabId` as the selected tab of `tabs`, takes the others out of the tab order and makes the pages
- * they control inert.
+ * they control inert. The chosen page is reachable at once; marking the others restyles every row block
+ * of the day left, so a page change that is sliding passes `pagesAfterMs` to do that once the slide is
+ * over, not in its frames; a later call in between replaces it.
  */
-export function markSelectedTab(tabs: readonly Element[], tabId: number): void {
+export function markSelectedTab(tabs: readonly Element[], tabId: number, pagesAfterMs = 0): void {
+  const doc = tabs[0]?.ownerDocument;
+  if (!doc) return;
   for (const tab of tabs) {
     const selected = tab.id === String(tabId);
     tab.setAttribute('aria-selected', String(selected));
     tab.setAttribute('tabindex', selected ? '0' : '-1');
-    const page = tab.ownerDocument.getElementById(tab.getAttribute('aria-controls') ?? '');
-    if (page) page.inert = !selected;
   }
+  const markPages = () => {
+    pendingPages.delete(doc);
+    for (const tab of tabs) {
+      const page = doc.getElementById(tab.getAttribute('aria-controls') ?? '');
+      if (page) page.inert = tab.id !== String(tabId);
+    }
+  };
+  clearTimeout(pendingPages.get(doc));
+  if (pagesAfterMs > 0) {
+    const chosen = tabs.find((tab) => tab.id === String(tabId));
+    const page = chosen && doc.getElementById(chosen.getAttribute('aria-controls') ?? '');
+    if (page) page.inert = false;
+    pendingPages.set(doc, setTimeout(markPages, pagesAfterMs));
+  } else markPages();
 }
 
 export interface TabKeysOptions {
@@ -52,6 +71,8 @@ export function attachTabKeys(store: ListenerStore, o: TabKeysOptions): void {
     if (next === undefined) return;
     evt.preventDefault();
     o.selectTab(next);
+    // A key's Tab may follow at once: the pages are marked now, not after the slide.
+    markSelectedTab(Array.from(o.tabRow.querySelectorAll('.tab')), next);
     focusTab(next);
   });
   store.add<FocusEvent>(o.pages, 'focusin', (evt) => {
