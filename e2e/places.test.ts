@@ -247,6 +247,9 @@ test.describe('the console card', () => {
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
         viewport.width,
       );
+      // Every place's line keeps room to be read: its buttons go under it rather than squeeze it.
+      for (const text of await page.locator('#places-list .row-main').all())
+        expect((await text.boundingBox())?.width).toBeGreaterThan(200);
       await row.getByRole('button', { name: `Remove ${name}` }).click();
       await expect(row).toBeHidden();
       await expect(page.locator('#toasts')).toContainText(`${name} removed`);
