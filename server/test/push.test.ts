@@ -229,8 +229,11 @@ describe.skipIf(!PG_URL)('on PostgreSQL', () => {
 
   it('shares one fan-out between two instances, and neither sends a phone twice', async () => {
     const databaseUrl = await databases.fresh();
-    const one = await testServer({ databaseUrl, push: settings() });
-    const two = await testServer({ databaseUrl, push: settings() });
+    // A generous time limit: a phone whose answer came late would be sent again by design (its
+    // claim given up), which is not what this checks.
+    const shared = { ...settings(), timeoutMs: 10_000 };
+    const one = await testServer({ databaseUrl, push: shared });
+    const two = await testServer({ databaseUrl, push: shared });
     try {
       const phones = Array.from({ length: 40 }, () => service.subscribe());
       for (const [i, phone] of phones.entries()) {
