@@ -4,6 +4,7 @@
  * second one's start. Walking minutes come from the routing service's table when the app has it, and
  * otherwise from the straight line between the venues, made longer by the paths' detours.
  */
+import type { Locale } from '../frame/locale';
 import { showEnd, showStart } from '../frame/venueData';
 import { straightLineMinutes } from '../frame/walking';
 
@@ -93,4 +94,9 @@ export function findClashes(shows: ClashShow[], walk: WalkingMinutes): Map<numbe
 
 function endOf(show: ClashShow): Date | null {
   return showEnd({ time: show.time as string, duration: show.duration as string });
+}
+
+/** The clash text of an entry: "Clash · 12 min short". */
+export function clashText(clash: Clash, locale: Locale): string {
+  return `${locale.getLabel('clash')} · ${locale.getLabel('minshort', { min: String(clash.minutesShort) })}`;
 }

@@ -1,6 +1,7 @@
 /*
  * The Schedule page's script: on the device-ready signal it wires the platform and the routing service
- * into the screen's context and starts the ten modules.
+ * into the screen's context and starts the ten modules. The routing service's code is loaded when the
+ * screen first asks it something.
  */
 import '../styles/schedule.css';
 import { createApi } from '../frame/api';
@@ -8,9 +9,23 @@ import { createLocale } from '../frame/locale';
 import { createNavigator } from '../frame/navigation';
 import { ROUTING_URL, siteBase } from '../frame/settings';
 import { onDeviceReady } from '../platform/index';
-import { createOsrmRouting } from '../platform/routing';
+import type { Http } from '../platform/index';
+import type { Routing } from '../platform/routing';
 import { factories } from './factories';
+import { onFirstUse } from './features/onFirstUse';
 import { startScheduleScreen } from './screen';
+
+/** The routing service, its code loaded with its first request (the walking times, after the start). */
+function routingOnFirstUse(http: Http, base: string): Routing {
+  const routing = onFirstUse(() =>
+    import('../platform/routing').then(({ createOsrmRouting }) => createOsrmRouting(http, base)),
+  );
+  return {
+    distance: async (...request) => (await routing()).distance(...request),
+    table: async (...request) => (await routing()).table(...request),
+    route: async (...request) => (await routing()).route(...request),
+  };
+}
 
 onDeviceReady(window, (platform) => {
   startScheduleScreen(
@@ -22,7 +37,7 @@ onDeviceReady(window, (platform) => {
       document: platform.document,
       window: platform.window,
       siteBase: siteBase(platform.window.location),
-      routing: createOsrmRouting(platform.http, ROUTING_URL),
+      routing: routingOnFirstUse(platform.http, ROUTING_URL),
       clock: { now: () => new Date() },
     },
     factories,
