@@ -1,10 +1,10 @@
 /*
  * The Schedule page's script: on the device-ready signal it wires the platform and the routing service
- * into the screen's context and starts the ten modules. The routing service's code is loaded when the
- * screen first asks it something.
+ * into the screen's context and starts the ten modules. The code of the back end's client and of the
+ * routing service is loaded when the screen first asks them something.
  */
 import '../styles/schedule.css';
-import { createApi } from '../frame/api';
+import type { Api } from '../frame/api';
 import { createLocale } from '../frame/locale';
 import { createNavigator } from '../frame/navigation';
 import { ROUTING_URL, siteBase } from '../frame/settings';
@@ -12,8 +12,14 @@ import { onDeviceReady } from '../platform/index';
 import type { Http } from '../platform/index';
 import type { Routing } from '../platform/routing';
 import { factories } from './factories';
-import { onFirstUse } from './features/onFirstUse';
+import { onFirstUse } from '../frame/onFirstUse';
 import { startScheduleScreen } from './screen';
+
+/** The back end's client, its code (and the route table) loaded with the first artist page asked for. */
+function apiOnFirstUse(http: Http): Pick<Api, 'details'> {
+  const api = onFirstUse(() => import('../frame/api').then(({ createApi }) => createApi(http)));
+  return { details: async (address) => (await api()).details(address) };
+}
 
 /** The routing service, its code loaded with its first request (the walking times, after the start). */
 function routingOnFirstUse(http: Http, base: string): Routing {
@@ -32,7 +38,7 @@ onDeviceReady(window, (platform) => {
     {
       platform,
       locale: createLocale(platform.language),
-      api: createApi(platform.http),
+      api: apiOnFirstUse(platform.http),
       navigator: createNavigator(platform.window, platform.store),
       document: platform.document,
       window: platform.window,

@@ -8,7 +8,7 @@ import type { ScheduleEntry } from '../modules';
 import type { MyShows } from '../myShows';
 import { readChanges } from '../programmeChanges';
 import type { FeatureContext, ScheduleFeature } from './feature';
-import { onFirstUse } from './onFirstUse';
+import { onFirstUse } from '../../frame/onFirstUse';
 
 /** Writes the calendar file of `entries` and hands it to the device, saying how that went. */
 function addToCalendar(
