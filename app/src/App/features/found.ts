@@ -3,12 +3,15 @@
  * kept in list order, every day tab carries its count, and the matches of every day show in a list of
  * their own over the pages (see searchResults), each day's under its name, the selected day's first;
  * another day picked (a tab pressed or chosen by key) comes first then. Other features may narrow the
- * matches further (the filters); a narrowing on with no search shows the list as a search does.
+ * matches further (the filters); a narrowing on with no search shows the list as a search does. The
+ * list's code is loaded once the rows are ready (`preload`), or with the first matches if they come first.
  */
 import { dayLabel } from '../../frame/festivalDay';
 import type { Locale } from '../../frame/locale';
 import type { ListManager, ScheduleEntry, UIListener } from '../modules';
-import { createSearchResults, type ResultsHeading, type SearchResults } from '../searchResults';
+import { onFirstUse } from '../../frame/onFirstUse';
+import type { Log } from '../../platform/log';
+import type { ResultsHeading, SearchResults } from '../searchResults';
 import type { MarkedRows } from './marks';
 
 export interface FoundShows {
@@ -29,8 +32,10 @@ export interface FoundShows {
   onSearched(listener: () => void): void;
   /** The list over the pages, or null when the page has none. */
   readonly list: HTMLElement | null;
-  /** The list's rows and their building, or null when the page has none. */
+  /** The list's rows and their building, or null when the page has none or it is not loaded yet. */
   readonly results: SearchResults | null;
+  /** Loads the list's code; matches set before it is there show once it is. */
+  preload(): Promise<void>;
   /** While no search is on, ends the list's going away at once. */
   finishIfOff(): void;
   /** While a search is on, shows the matches of the selected day if another one shows. */
@@ -88,6 +93,7 @@ export function createFoundShows(d: {
   ListManager: Pick<ListManager, 'days' | 'fillRow'>;
   UIListener: Pick<UIListener, 'bindRows'>;
   marks: MarkedRows;
+  log: Log;
 }): FoundShows {
   const { doc, locale, ListManager, marks } = d;
   const label = locale.getLabel;
@@ -100,24 +106,44 @@ export function createFoundShows(d: {
   const selectedDay = () => selectedDayOf(tabs());
   const list = doc.getElementById('fz_results');
   let resultsDay: string | null = null;
-  const results = list
-    ? createSearchResults({
-        list,
-        pages: doc.getElementById('pages'),
-        top: () => doc.getElementById('floatHeader')?.getBoundingClientRect().bottom ?? 0,
-        fillRow: (entry) => ListManager.fillRow(entry),
-        rowsAdded(items) {
-          items.forEach((item) => marks.results.add(item));
-          marks.mark(
-            marks.results,
-            items.map((item) => Number(item.querySelector<HTMLElement>('.list_content')?.dataset.itemid)),
-          );
-        },
-      })
-    : null;
+  let results: SearchResults | null = null;
+  const loadResults = onFirstUse(async () => {
+    const { createSearchResults } = await import('../searchResults');
+    if (!list || results) return;
+    results = createSearchResults({
+      list,
+      pages: doc.getElementById('pages'),
+      top: () => doc.getElementById('floatHeader')?.getBoundingClientRect().bottom ?? 0,
+      fillRow: (entry) => ListManager.fillRow(entry),
+      rowsAdded(items) {
+        items.forEach((item) => marks.results.add(item));
+        marks.mark(
+          marks.results,
+          items.map((item) => Number(item.querySelector<HTMLElement>('.list_content')?.dataset.itemid)),
+        );
+      },
+    });
+  });
+  let waiting = false;
   if (list) d.UIListener.bindRows(list);
   const showResults = () => {
-    if (!results || !list) return;
+    if (!list) return;
+    if (!results) {
+      // Matches before the list's code is there show once it is; with none, there is nothing to hide.
+      if (found === null || waiting) return;
+      waiting = true;
+      loadResults().then(
+        () => {
+          waiting = false;
+          showResults();
+        },
+        (e: unknown) => {
+          waiting = false;
+          d.log.error(`The search's list could not be loaded: ${String(e)}`);
+        },
+      );
+      return;
+    }
     marks.results.clear();
     if (found === null) {
       // Until the day lists are back, the list shows the selected day whole, as its page does.
@@ -174,7 +200,10 @@ export function createFoundShows(d: {
       searchListeners.push(listener);
     },
     list,
-    results,
+    get results() {
+      return results;
+    },
+    preload: () => (list ? loadResults() : Promise.resolve()),
     finishIfOff,
     followSelectedDay,
   };
