@@ -6,7 +6,6 @@ import type { Platform } from '../platform/index';
 import type { Api } from './api';
 import { createLocale, type Locale } from './locale';
 import type { Navigator } from './navigation';
-import { onFirstUse } from './onFirstUse';
 import { KEY_LOCATIONS_VERSION, KEY_MAIL, KEY_TOKEN, KEY_USERNAME } from './storeKeys';
 
 /** A valid e-mail address, the whole value and nothing around it: the server's own rule. */
@@ -57,7 +56,6 @@ function hintOf(
 export function startRegistration(platform: Platform, navigator: Navigator, api?: Api): void {
   const { document: doc, log, store, dialogs } = platform;
   const locale = createLocale(platform.language);
-  const apiCode = onFirstUse(() => import('./api'));
   const login = byId<HTMLInputElement>(doc, 'login');
   const email = byId<HTMLInputElement>(doc, 'email');
   const accept = byId<HTMLElement>(doc, 'accept');
@@ -91,7 +89,8 @@ export function startRegistration(platform: Platform, navigator: Navigator, api?
     }
 
     log.info(JSON.stringify({ Name: name, Email: mail }));
-    apiCode().then(
+    // The browser loads the module once; a later press finds it loaded.
+    import('./api').then(
       ({ createApi, failureLines, maskToken, tokenOf }) => {
         const client = (api ??= createApi(platform.http));
         void client.register(name, mail).then((outcome) => {
