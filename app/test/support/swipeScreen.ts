@@ -9,6 +9,7 @@ import { createUtilities } from '../../src/Util/Utilities';
 import type { Config, ScheduleContext } from '../../src/App/modules';
 import { createPagingManager } from '../../src/App/PagingManager';
 import { createSwipeManager, type SwipeEngine } from '../../src/App/SwipeManager';
+import { createPullToPage } from '../../src/App/swipe/pullToPage';
 import { createViewTransitionListener } from '../../src/App/ViewTransitionListener';
 
 export interface ScreenOptions {
@@ -64,7 +65,7 @@ export function buildScreen(opts: ScreenOptions = {}): TestScreen {
   const sm = createSwipeManager(
     ctx,
     { Config, Utilities, ViewTransitionListener, PagingManager },
-    { enablePullToRefresh: opts.pullToRefresh === true },
+    { enablePullToRefresh: opts.pullToRefresh === true, createPullToPage },
   );
   if (!opts.skipReady) sm.ready();
 
