@@ -4,7 +4,8 @@
  * tab taps, page swipes, the tab-strip drag and (when switched on) the pull-to-page gesture. This file
  * holds the ready step, the page moves, tab selection and measuring; the gestures live in ./swipe/, each
  * with the state it writes, and `state` reads them all. Every listener goes through one store, so
- * `disable()` detaches them all.
+ * `disable()` detaches them all. The pull-to-page gesture is off by default: its code is loaded by the
+ * ready step only when it is switched on.
  */
 import { ENABLE_PULL_TO_REFRESH } from '../frame/settings';
 import type { DepsOf, ScheduleContext, SwipeManager } from './modules';
@@ -28,7 +29,7 @@ import {
 } from './swipe/engineState';
 import { createListenerStore } from './swipe/listeners';
 import { createPageGestures } from './swipe/pageGestures';
-import { createPullToPage, type PullToPage } from './swipe/pullToPage';
+import type { PullToPage, PullToPageDeps } from './swipe/pullToPage';
 import { createTabDrag } from './swipe/tabDrag';
 
 export interface SwipeManagerOptions {
@@ -36,7 +37,22 @@ export interface SwipeManagerOptions {
   enablePullToRefresh?: boolean;
   /** The page that carries the pull-to-page gesture when it is on. */
   pullToPageNodeId?: string;
+  /** Makes the switched-on gesture at once; without it, its code is loaded by the ready step. */
+  createPullToPage?: (deps: PullToPageDeps) => PullToPage;
 }
+
+/** The pull-to-page gesture while it is off, or until its code is there: nothing attached, no pull. */
+const NO_PULL: PullToPage = {
+  state: { cancelPullUp: false, pagingGestureDetected: false },
+  setupPullToRefresh: () => {},
+  touchstartListener_OverScrollBottom: () => {},
+  touchMoveListener_OverScrollBottom_IOS: () => {},
+  touchMoveListener_OverScrollBottom_Android: () => {},
+  touchEndListener_OverScrollBottom: () => {},
+  handleOverscrollMovement: () => {},
+  overScrollDetected: () => false,
+  resetStartDragYValue: () => {},
+};
 
 /** The engine as this module builds it: the screen's interface plus the pull handlers and the switch. */
 export type SwipeEngine = SwipeManager &
@@ -104,14 +120,24 @@ export function createSwipeManager(
 
   const gestures = createPageGestures(core, () => pullGesture.state.cancelPullUp);
   const tabDrag = createTabDrag(core);
-  const pullGesture = createPullToPage({
+  const pullDeps: PullToPageDeps = {
     core,
     paging: PagingManager,
     document: doc,
     store,
     isIOS: () => Config.IS_IOS(),
     touch: gestures,
-  });
+  };
+  let pullGesture = pullEnabled && options.createPullToPage ? options.createPullToPage(pullDeps) : NO_PULL;
+  // The gesture's state as the engine's view reads it, whichever gesture is there.
+  const pullState = {
+    get cancelPullUp() {
+      return pullGesture.state.cancelPullUp;
+    },
+    get pagingGestureDetected() {
+      return pullGesture.state.pagingGestureDetected;
+    },
+  };
   const drag = tabDrag.state;
 
   let pagesTransition = '';
@@ -129,7 +155,7 @@ export function createSwipeManager(
     CURR_SELECTED_TAB_BASE_OFFSET,
     MENU_BASE_WIDTH,
     DELTA_MIN_PARA_PAGINAR,
-    state: engineStateView(state, gestures.state, drag, pullGesture.state),
+    state: engineStateView(state, gestures.state, drag, pullState),
 
     ready() {
       const W = width();
@@ -178,7 +204,16 @@ export function createSwipeManager(
       gestures.attach(store, els.pages, isIOS);
 
       if (pullEnabled) {
-        engine.setupPullToRefresh(options.pullToPageNodeId ?? PULL_TO_PAGE_NODE_ID);
+        const nodeId = options.pullToPageNodeId ?? PULL_TO_PAGE_NODE_ID;
+        if (pullGesture !== NO_PULL) engine.setupPullToRefresh(nodeId);
+        else
+          import('./swipe/pullToPage').then(
+            ({ createPullToPage }) => {
+              pullGesture = createPullToPage(pullDeps);
+              engine.setupPullToRefresh(nodeId);
+            },
+            (e: unknown) => ctx.platform.log.error(`Pull to page could not be loaded: ${String(e)}`),
+          );
       } else {
         doc.getElementById(PagingManager.pullToRefreshPanelId)?.remove();
       }

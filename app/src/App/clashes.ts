@@ -2,9 +2,11 @@
  * Which starred shows the visitor cannot both see: two shows clash when they overlap, or when the walk
  * from the first one's venue to the second one's does not fit between the first one's end and the
  * second one's start. Walking minutes come from the routing service's table when the app has it, and
- * otherwise from the straight line between the venues, made longer by the paths' detours.
+ * otherwise from the straight line between the venues (their positions read from the venue document
+ * here), made longer by the paths' detours.
  */
-import { showEnd, showStart } from '../frame/venueData';
+import type { Locale } from '../frame/locale';
+import { showEnd, showStart, venueEntries, type VenueDocument } from '../frame/venueData';
 import { straightLineMinutes } from '../frame/walking';
 
 // The straight-line walk, shared with the Main screen's routes.
@@ -14,6 +16,19 @@ export { DETOUR_FACTOR, greatCircleMetres, straightLineMinutes, WALKING_KMH } fr
 export interface Position {
   lat: number;
   lng: number;
+}
+
+/** Each venue's position by name; venues without a readable position are left out. */
+export function venuePositions(doc: VenueDocument | null): Map<string, Position> {
+  const positions = new Map<string, Position>();
+  for (const [, venue] of venueEntries(doc)) {
+    const lat = Number(venue.latitud);
+    const lng = Number(venue.longitud);
+    const named = typeof venue.name === 'string' && venue.name !== '';
+    if (named && Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180)
+      positions.set(venue.name, { lat, lng });
+  }
+  return positions;
 }
 
 /** What the clash rule needs of a starred show. */
@@ -93,4 +108,9 @@ export function findClashes(shows: ClashShow[], walk: WalkingMinutes): Map<numbe
 
 function endOf(show: ClashShow): Date | null {
   return showEnd({ time: show.time as string, duration: show.duration as string });
+}
+
+/** The clash text of an entry: "Clash · 12 min short". */
+export function clashText(clash: Clash, locale: Locale): string {
+  return `${locale.getLabel('clash')} · ${locale.getLabel('minshort', { min: String(clash.minutesShort) })}`;
 }

@@ -18,7 +18,8 @@ export type { ElementRef, Utilities } from '../Util/types';
 export interface ScheduleContext {
   platform: Platform;
   locale: Locale;
-  api: Api;
+  /** The back end: the screen asks it only for artist pages. */
+  api: Pick<Api, 'details'>;
   navigator: Navigator;
   document: Document;
   window: Window;

@@ -9,7 +9,7 @@ import type { Locale } from '../frame/locale';
 import { makePressable } from '../frame/pressable';
 import { format24Hours, showEnd, showStart } from '../frame/venueData';
 import { dayLabel } from '../frame/festivalDay';
-import type { Clash } from './clashes';
+import { clashText, type Clash } from './clashes';
 import type { Config, ScheduleEntry, UIListener } from './modules';
 import { changeText, type ProgrammeChange } from './programmeChanges';
 
@@ -20,11 +20,6 @@ export function inTimeOrder(entries: ScheduleEntry[]): ScheduleEntry[] {
     .map((entry, i) => ({ entry, i, k: key(entry) }))
     .sort((a, b) => a.k - b.k || a.i - b.i)
     .map(({ entry }) => entry);
-}
-
-/** The clash text of an entry: "Clash · 12 min short". */
-export function clashText(clash: Clash, locale: Locale): string {
-  return `${locale.getLabel('clash')} · ${locale.getLabel('minshort', { min: String(clash.minutesShort) })}`;
 }
 
 export interface MyShowsDeps {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { fakeLog } from '../../test/support/fakes';
 import type { Routing, TableResult } from '../platform/routing';
 import { createMemoryStore } from '../platform/store';
-import { createWalkingTimes, venuePositions } from './walkingTimes';
+import { venuePositions } from './clashes';
+import { createWalkingTimes } from './walkingTimes';
 
 const DOC = {
   '1': { name: 'One', latitud: 37.4, longitud: -6, shows: [] },

@@ -5,7 +5,6 @@
  * rule walks the straight line instead.
  */
 import { KEY_LOCATIONS_VERSION, KEY_WALKING_TIMES, readJson, writeJson } from '../frame/storeKeys';
-import { venueEntries, type VenueDocument } from '../frame/venueData';
 import type { Log } from '../platform/log';
 import type { Routing } from '../platform/routing';
 import type { Store } from '../platform/store';
@@ -14,19 +13,6 @@ import type { Position, WalkingTable } from './clashes';
 /** The stored table, with the venue version it belongs to. */
 export interface StoredWalkingTable extends WalkingTable {
   version: string;
-}
-
-/** Each venue's position by name; venues without a readable position are left out. */
-export function venuePositions(doc: VenueDocument | null): Map<string, Position> {
-  const positions = new Map<string, Position>();
-  for (const [, venue] of venueEntries(doc)) {
-    const lat = Number(venue.latitud);
-    const lng = Number(venue.longitud);
-    const named = typeof venue.name === 'string' && venue.name !== '';
-    if (named && Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180)
-      positions.set(venue.name, { lat, lng });
-  }
-  return positions;
 }
 
 function readStored(store: Store, log: Log): StoredWalkingTable | null {

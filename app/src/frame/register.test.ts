@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import page from '../../register.html?raw';
 import { fakePlatform, settle, type FakePlatform } from '../../test/support/fakes';
 import { createApi } from './api';
@@ -251,8 +251,8 @@ describe('registration screen', () => {
     p.http.on('/fiesora/api/users', { status: 201, body: '{"Token":"t"}' });
     fill('Ana', 'ana@fiesta.es');
     email().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
-    await settle();
+    // The API client's code is loaded with the first press.
+    await vi.waitFor(() => expect(nav.moves).toEqual(['main']));
     expect(p.http.requests).toHaveLength(1);
-    expect(nav.moves).toEqual(['main']);
   });
 });

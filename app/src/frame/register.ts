@@ -1,8 +1,9 @@
 // The Registration screen: the visitor gives a user name and an e-mail address once; after the back end
-// has accepted them they are stored and the Main screen opens.
+// has accepted them they are stored and the Main screen opens. The API client's code (with the route
+// table) is loaded with the first press, not with the page.
 import { EMAIL_PATTERN } from '@fiesora/festival';
 import type { Platform } from '../platform/index';
-import { createApi, failureLines, maskToken, tokenOf, type Api } from './api';
+import type { Api } from './api';
 import { createLocale, type Locale } from './locale';
 import type { Navigator } from './navigation';
 import { KEY_LOCATIONS_VERSION, KEY_MAIL, KEY_TOKEN, KEY_USERNAME } from './storeKeys';
@@ -52,11 +53,7 @@ function hintOf(
 }
 
 /** Runs the Registration screen's start sequence on its page. */
-export function startRegistration(
-  platform: Platform,
-  navigator: Navigator,
-  api: Api = createApi(platform.http),
-): void {
+export function startRegistration(platform: Platform, navigator: Navigator, api?: Api): void {
   const { document: doc, log, store, dialogs } = platform;
   const locale = createLocale(platform.language);
   const login = byId<HTMLInputElement>(doc, 'login');
@@ -92,23 +89,33 @@ export function startRegistration(
     }
 
     log.info(JSON.stringify({ Name: name, Email: mail }));
-    void api.register(name, mail).then((outcome) => {
-      if (registered) return;
-      if (outcome.ok) {
-        registered = true;
-        store.set(KEY_USERNAME, name);
-        store.set(KEY_MAIL, mail);
-        store.set(KEY_LOCATIONS_VERSION, '0');
-        const token = tokenOf(outcome.body);
-        if (token !== null) store.set(KEY_TOKEN, token);
-        log.info(maskToken(outcome.body));
-        log.info(store.get(KEY_LOCATIONS_VERSION) ?? '');
-        navigator.move('main');
-      } else {
+    // The browser loads the module once; a later press finds it loaded.
+    import('./api').then(
+      ({ createApi, failureLines, maskToken, tokenOf }) => {
+        const client = (api ??= createApi(platform.http));
+        void client.register(name, mail).then((outcome) => {
+          if (registered) return;
+          if (outcome.ok) {
+            registered = true;
+            store.set(KEY_USERNAME, name);
+            store.set(KEY_MAIL, mail);
+            store.set(KEY_LOCATIONS_VERSION, '0');
+            const token = tokenOf(outcome.body);
+            if (token !== null) store.set(KEY_TOKEN, token);
+            log.info(maskToken(outcome.body));
+            log.info(store.get(KEY_LOCATIONS_VERSION) ?? '');
+            navigator.move('main');
+          } else {
+            void dialogs.alert(NO_INTERNET);
+            for (const line of failureLines(client.usersUrl, outcome)) log.error(line);
+          }
+        });
+      },
+      (e: unknown) => {
         void dialogs.alert(NO_INTERNET);
-        for (const line of failureLines(api.usersUrl, outcome)) log.error(line);
-      }
-    });
+        log.error(`The registration could not be sent: ${String(e)}`);
+      },
+    );
   };
 
   const onPress = (e: Event) => {

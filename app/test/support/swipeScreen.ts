@@ -9,6 +9,7 @@ import { createUtilities } from '../../src/Util/Utilities';
 import type { Config, ScheduleContext } from '../../src/App/modules';
 import { createPagingManager } from '../../src/App/PagingManager';
 import { createSwipeManager, type SwipeEngine } from '../../src/App/SwipeManager';
+import { createPullToPage } from '../../src/App/swipe/pullToPage';
 import { createViewTransitionListener } from '../../src/App/ViewTransitionListener';
 
 export interface ScreenOptions {
@@ -18,6 +19,8 @@ export interface ScreenOptions {
   /** Rendered widths of the three tabs; each W/3 by default. */
   tabWidths?: [number, number, number];
   pullToRefresh?: boolean;
+  /** Leaves the switched-on pull gesture to the engine's own loading of its code, as the app does. */
+  loadPull?: boolean;
   /** Markup changes made before the engine is built. */
   prepare?: (doc: Document) => void;
   /** Leaves the ready step to the test. */
@@ -64,7 +67,10 @@ export function buildScreen(opts: ScreenOptions = {}): TestScreen {
   const sm = createSwipeManager(
     ctx,
     { Config, Utilities, ViewTransitionListener, PagingManager },
-    { enablePullToRefresh: opts.pullToRefresh === true },
+    {
+      enablePullToRefresh: opts.pullToRefresh === true,
+      createPullToPage: opts.loadPull ? undefined : createPullToPage,
+    },
   );
   if (!opts.skipReady) sm.ready();
 

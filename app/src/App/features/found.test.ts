@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ScheduleEntry } from '../modules';
-import { matchesByDay } from './found';
+import { matchesByDay } from './foundList';
 
 const entry = (id: number) => ({ id }) as ScheduleEntry;
 const names: Record<string, string> = { '1': 'Thursday 22', '2': 'Friday 23', '3': 'Saturday 24' };

@@ -49,6 +49,7 @@ export function startScheduleFeatures(
     ListManager,
     UIListener,
     marks,
+    log,
   });
   const hooks: FeatureHooks[] = [];
   const context: FeatureContext = {

@@ -4,7 +4,7 @@
  */
 import type { Locale } from '../../frame/locale';
 import type { ListManager } from '../modules';
-import { clashText } from '../myShows';
+import { clashText } from '../clashes';
 import { createRowMarks, type RowMarks } from '../rowMarks';
 import type { ScheduleRows } from './rows';
 import type { StarredShows } from './starred';

@@ -1,9 +1,12 @@
 /*
  * The search field: each keystroke matches the shows' names, artists and venues (accents and case
  * ignored) and hands the matches by day to the search's list. Keystrokes before every row is on its page
- * wait for it; the field's text is then searched at once.
+ * wait for it; the field's text is then searched at once. The search's code and its list's are loaded
+ * once the rows are ready, or at the first keystroke if that comes first: the field's text as it is then
+ * is searched.
  */
-import { createSearchIndex, type SearchIndex } from '../search';
+import { onFirstUse } from '../../frame/onFirstUse';
+import type { createSearchIndex, SearchIndex } from '../search';
 import type { ScheduleEntry } from '../modules';
 import type { ScheduleFeature } from './feature';
 
@@ -13,9 +16,19 @@ export const search: ScheduleFeature = {
     if (!field) return {};
     const label = screen.locale.getLabel;
     let index: SearchIndex | null = null;
+    let createIndex: typeof createSearchIndex | null = null;
+    const load = onFirstUse(async () => {
+      const [code] = await Promise.all([import('../search'), found.preload()]);
+      createIndex = code.createSearchIndex;
+    });
+    const failed = (e: unknown) => screen.platform.log.error(`The search could not be loaded: ${String(e)}`);
     const run = () => {
+      if (!createIndex) {
+        load().then(run, failed);
+        return;
+      }
       const all = rows.all();
-      index ??= createSearchIndex(all);
+      index ??= createIndex(all);
       const at = index.matchAt(field.value);
       if (at === null) {
         found.set(null);
@@ -37,7 +50,8 @@ export const search: ScheduleFeature = {
       if (evt.key === 'Enter') field.blur();
     });
     return {
-      onRowsReady() {
+      async onRowsReady() {
+        await load().catch(failed);
         if (field.value !== '') run();
       },
     };

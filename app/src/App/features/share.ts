@@ -1,36 +1,34 @@
 /*
- * Sharing the show whose details are open: its name, day, time and venue, and its artist page, through
- * the device's share sheet (or copied where there is none).
+ * "Share" in the details of a show. Sharing must happen within the tap (the browser's share sheet and
+ * clipboard ask for it), so its code (shareShow.ts) is loaded once the rows are ready rather than at the
+ * tap; a tap before then waits for it.
  */
-import { dayLabel } from '../../frame/festivalDay';
-import { fillLabel } from '../../frame/locale';
-import { format24Hours, showStart } from '../../frame/venueData';
+import { onFirstUse } from '../../frame/onFirstUse';
 import type { ScheduleFeature } from './feature';
+import type { shareShow } from './shareShow';
 
 export const share: ScheduleFeature = {
-  start({ screen, modules: { UIListener } }) {
+  start(context) {
+    const { screen } = context;
     const button = screen.document.getElementById('fz_share_show');
     if (!button) return {};
-    const { locale } = screen;
-    const label = locale.getLabel;
-    button.textContent = label('shareshow');
+    button.textContent = screen.locale.getLabel('shareshow');
+    let run: typeof shareShow | null = null;
+    const load = onFirstUse(() =>
+      import('./shareShow').then((code) => {
+        run = code.shareShow;
+        return code.shareShow;
+      }),
+    );
+    const failed = (e: unknown) => screen.platform.log.error(`Sharing could not be loaded: ${String(e)}`);
     button.addEventListener('click', () => {
-      const entry = UIListener.currentDetail();
-      if (!entry) return;
-      const start = showStart(entry);
-      const text = fillLabel(label('sharetext'), {
-        name: String(entry.name ?? ''),
-        day: dayLabel(entry.day, locale),
-        time: start ? format24Hours(start) : '',
-        place: String(entry.place_name ?? ''),
-      });
-      void screen.platform.share
-        .shareText({ title: String(entry.name ?? ''), text, url: entry.url ?? undefined })
-        .then((outcome) => {
-          if (outcome === 'copied') UIListener.announce(label('copied'));
-          else if (outcome === 'failed') UIListener.announce(label('sharefailed'));
-        });
+      if (run) run(context);
+      else load().then((loaded) => loaded(context), failed);
     });
-    return {};
+    return {
+      async onRowsReady() {
+        await load().catch(failed);
+      },
+    };
   },
 };

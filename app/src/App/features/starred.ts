@@ -5,9 +5,15 @@
  */
 import { readCachedDocument } from '../../frame/venueData';
 import type { Log, Store } from '../../platform/index';
-import { findClashes, walkingMinutes, type Clash, type Position, type WalkingTable } from '../clashes';
+import {
+  findClashes,
+  venuePositions,
+  walkingMinutes,
+  type Clash,
+  type Position,
+  type WalkingTable,
+} from '../clashes';
 import type { ListManager, ScheduleEntry } from '../modules';
-import { venuePositions } from '../walkingTimes';
 
 export interface StarredShows {
   /** The starred entries, in the order they were starred. */

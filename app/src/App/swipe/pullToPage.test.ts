@@ -17,6 +17,13 @@ function pulling(ios: boolean, top = 500) {
   return { ...s, page, panelState, infos: () => s.platform.log.infos() };
 }
 
+test('switched on in the app, the gesture comes with its code, loaded by the ready step', async () => {
+  vi.useRealTimers();
+  const s = buildScreen({ pullToRefresh: true, loadPull: true });
+  expect(s.el('page_1').lastElementChild?.id).not.toBe('mensaje_cargando');
+  await vi.waitFor(() => expect(s.el('page_1').lastElementChild?.id).toBe('mensaje_cargando'));
+});
+
 test('the panel stands after the list of the page carrying the gesture, in its first state', () => {
   const { page, panelState } = pulling(false);
   expect(page.lastElementChild?.id).toBe('mensaje_cargando');
