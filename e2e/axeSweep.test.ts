@@ -74,10 +74,17 @@ for (const colorScheme of ['light', 'dark'] as const)
         test('Launch and Registration', async ({ page }) => {
           const s = sweep(page);
           // Its move to the next screen is cancelled, so that it is still the Launch screen that is checked.
-          await page.route('**/register.html', (route) => route.abort('aborted'));
+          let held!: () => void;
+          const moveHeld = new Promise<void>((resolve) => (held = resolve));
+          await page.route('**/register.html', (route) => {
+            held();
+            return route.abort('aborted');
+          });
           await page.goto(`${system.url}/`);
           await expect(page.locator('.launch-logo')).toBeVisible();
           await s.check('launch');
+          // Its move comes after a pause: once it was held, it cannot cut short the visit below.
+          await moveHeld;
           await page.unroute('**/register.html');
 
           await page.goto(`${system.url}/register.html`);
