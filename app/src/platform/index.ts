@@ -16,7 +16,8 @@ import { createNativeLocation, createWebLocation, type Location } from './locati
 import { createConsoleLog, type Log } from './log';
 import { createNativeNotifications, createWebNotifications, type Notifications } from './notifications';
 import { createHtmlSanitizer, type DomWindow, type HtmlSanitizer } from './sanitizer';
-import { createNativePush, createWebPush, type Push } from './push';
+import type { Push } from './push';
+import { pushOnFirstUse, webPushSupported } from './pushOnFirstUse';
 import { createNativeShare, createWebShare, type Share } from './share';
 import { openStore, type Store } from './store';
 
@@ -94,7 +95,14 @@ export async function createPlatform(win: DomWindow): Promise<Platform> {
       notifications: createNativeNotifications(LocalNotifications, log),
       sanitizer: createHtmlSanitizer(win, log),
       share: createNativeShare(),
-      push: createNativePush(PushNotifications, device.platform === 'iOS' ? 'apns' : 'fcm', log),
+      push: pushOnFirstUse(
+        true,
+        () =>
+          import('./push').then(({ createNativePush }) =>
+            createNativePush(PushNotifications, device.platform === 'iOS' ? 'apns' : 'fcm', log),
+          ),
+        log,
+      ),
     };
   }
   const device = simulatedDevice() ?? { platform: 'web', osVersion: '', simulated: false };
@@ -114,7 +122,11 @@ export async function createPlatform(win: DomWindow): Promise<Platform> {
     notifications: createWebNotifications(store, log, win),
     sanitizer: createHtmlSanitizer(win, log),
     share: createWebShare(win),
-    push: createWebPush(win, log),
+    push: pushOnFirstUse(
+      webPushSupported(win),
+      () => import('./push').then(({ createWebPush }) => createWebPush(win, log)),
+      log,
+    ),
   };
 }
 

@@ -4,6 +4,7 @@
 // @capacitor/push-notifications, whose registration token the back end sends through FCM or APNs.
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { Log } from './log';
+import { webPushSupported } from './pushOnFirstUse';
 
 /** What the back end is told of a subscription: a browser's PushSubscription, or a phone's token. */
 export type PushAddress =
@@ -72,7 +73,7 @@ export const PUSH_MESSAGE_TYPE = 'fz-push';
 /** Push in a browser: the Push API of the page's service worker, and the Notification permission. */
 export function createWebPush(win: Window, log: Log): Push {
   const nav = win.navigator;
-  const supported = 'serviceWorker' in nav && 'PushManager' in win && 'Notification' in win;
+  const supported = webPushSupported(win);
   const registration = () => nav.serviceWorker.ready;
   return {
     supported,
