@@ -3,6 +3,7 @@
 // page is open. The web build uses the Push API through the page's service worker; phones use
 // @capacitor/push-notifications, whose registration token the back end sends through FCM or APNs.
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
+import type { PushPayload } from '@fiesora/festival';
 import type { Log } from './log';
 import { webPushSupported } from './pushOnFirstUse';
 
@@ -14,14 +15,7 @@ export type SubscribeOutcome =
   { kind: 'subscribed'; address: PushAddress } | { kind: 'denied' } | { kind: 'failed'; reason: string };
 
 /** A push message as the back end sends it. */
-export interface PushMessage {
-  title: string;
-  body: string;
-  url: string;
-  tag: string;
-  id: number;
-  date: string;
-}
+export type PushMessage = PushPayload;
 
 export interface Push {
   /** Whether this browser or phone can take push messages at all. */

@@ -408,3 +408,19 @@ export const PushStatus = Type.Object({
   platforms: Type.Optional(Type.Object({ web: Type.Integer(), fcm: Type.Integer(), apns: Type.Integer() })),
 });
 export type PushStatus = Static<typeof PushStatus>;
+
+/** A pushed notice's message, as the service worker and the open screens read it. */
+export interface PushPayload {
+  /** The festival's name. */
+  title: string;
+  /** The notice, cut to fit a push message. */
+  body: string;
+  /** The Main screen's address. */
+  url: string;
+  /** The same for a repeat of the push, so its notification replaces the earlier one. */
+  tag: string;
+  /** The notice's id, so a screen that shows it as a banner shows it once. */
+  id: number;
+  /** The notice's Date text. */
+  date: string;
+}

@@ -4,17 +4,9 @@
  * push message carries at most 4096 bytes once encrypted, so a long notice is cut to fit.
  */
 
-/** What the service worker reads from a push message. */
-export interface PushPayload {
-  title: string;
-  body: string;
-  url: string;
-  tag: string;
-  /** The notice's id, so a screen that shows it as a banner shows it once. */
-  id: number;
-  /** The notice's Date text. */
-  date: string;
-}
+import type { PushPayload } from '@fiesora/festival';
+
+export type { PushPayload };
 
 // Room for the rest of the JSON within the 3993 bytes of plain text a push message can carry.
 const MAX_BODY_BYTES = 3000;
