@@ -114,6 +114,9 @@ export async function openPostgresStorage(
     const retry = (error: Error) => {
       report(error);
       client.removeAllListeners();
+      // Ending a connection the server dropped can fail once more (a write to a closed socket): that
+      // error is this old connection's, and with no listener an emitter's error would end the process.
+      client.on('error', () => undefined);
       client.end().catch(() => undefined);
       if (listener === client) listener = undefined;
       if (!closed) setTimeout(() => void listen(false).catch(() => undefined), 1000);
