@@ -217,8 +217,12 @@ test('a pushed notice shows as a banner on the Schedule, and stays dismissed', a
   await page.locator('#backBtn').tap();
   await expect(page.locator('#detail')).toBeHidden();
   await expect(banner).toBeVisible();
+  // It lies over the header: the rows stay where they are, with no gap of its height above them.
+  const firstRow = page.locator('#page_1 .list_item').first();
+  const rowTop = (await firstRow.boundingBox())?.y;
   await page.getByRole('button', { name: 'Dismiss urgent notice' }).click();
   await expect(page.locator('.fz-urgent')).toBeHidden();
+  expect((await firstRow.boundingBox())?.y).toBe(rowTop);
   await page.reload();
   await expect(page.locator('#loading')).toBeHidden();
   await expect(page.locator('.fz-urgent')).toBeHidden();
