@@ -7,9 +7,13 @@
 // second, as the console does. `--before <git ref>` first runs the server of that commit (its
 // server folder from git, beside this tree's packages), to compare a change in one run;
 // `--profile` writes CPU profiles of the server's threads to bench/out/push-profile; `--rounds`
-// repeats the runs, alternating the servers, and judges the medians.
+// repeats the runs, alternating the servers, and judges the medians; `--loop-delay` has the server
+// report its main thread's event-loop delay each second (monitorEventLoopDelay), and gives its
+// worst second without and during the fan-out. The polls are read by `--meter`: 'schedule' (a
+// fixed schedule, microseconds, from when each poll was due) or 'autocannon' (whole milliseconds,
+// the figures of earlier runs); the polls without a fan-out are also read by the other one.
 // Usage: node bench/pushFanout.mjs [--phones 100000] [--rate 2000] [--baseline 10] [--before <ref>]
-//        [--rounds 1] [--profile]
+//        [--rounds 1] [--profile] [--meter schedule|autocannon] [--loop-delay]
 import Database from 'better-sqlite3';
 import { execFileSync, fork, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -29,18 +33,33 @@ const { values } = parseArgs({
     before: { type: 'string' },
     profile: { type: 'boolean', default: false },
     rounds: { type: 'string', default: '1' },
+    meter: { type: 'string', default: 'schedule' },
+    'loop-delay': { type: 'boolean', default: false },
   },
 });
 const PHONES = Number(values.phones);
 const RATE = Number(values.rate);
 const BASELINE_S = Number(values.baseline);
 const ROUNDS = Number(values.rounds);
+const METER = values.meter === 'autocannon' ? 'autocannon' : 'schedule';
 const PROFILE_DIR = path.join(ROOT, 'bench', 'out', 'push-profile');
 // The longest a fan-out is followed; the goal is 60 s.
 const LONGEST_MS = 180_000;
 
+// Loaded into the server with --import: its main thread's event-loop delay, each second, on stderr.
+const LOOP_DELAY_PROBE = `data:text/javascript,${encodeURIComponent(`
+  import { monitorEventLoopDelay } from 'node:perf_hooks';
+  const h = monitorEventLoopDelay({ resolution: 1 });
+  h.enable();
+  setInterval(() => {
+    process.stderr.write('loop-delay ' + JSON.stringify({ at: Date.now(), p99: h.percentile(99) / 1e6, max: h.max / 1e6 }) + '\\n');
+    h.reset();
+  }, 1000).unref();
+`)}`;
+
 /** @typedef {import('node:child_process').ChildProcess} Child */
-/** @typedef {{ child: Child; url: string }} Server */
+/** @typedef {{ at: number; p99: number; max: number }} LoopDelay */
+/** @typedef {{ child: Child; url: string; delays: LoopDelay[] }} Server */
 /** @typedef {{ p50: number; p90: number; p99: number; p999: number; max: number; requests: number; errors: number; non2xx: number }} PollResult */
 /** @typedef {{ received: number; distinct: number; problems: string[]; lastAt: number }} Counts */
 
@@ -100,28 +119,42 @@ function startServer(entry, dataDir, profileName) {
   const profile = values.profile
     ? ['--cpu-prof', `--cpu-prof-dir=${path.join(PROFILE_DIR, profileName)}`]
     : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', '--conditions=source', entry], {
-    cwd: path.join(ROOT, 'server'),
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      DEMO_DATA: 'off',
-      STATIC_DIR: '/nonexistent',
-      ORGANISER_SECRET: SECRET,
-      PUSH_ENDPOINT_ALLOW: origin,
-      NODE_EXTRA_CA_CERTS: pushService.ready.certFile ?? '',
+  const probe = values['loop-delay'] ? ['--import', LOOP_DELAY_PROBE] : [];
+  const child = spawn(
+    process.execPath,
+    [...profile, ...probe, '--import', 'tsx', '--conditions=source', entry],
+    {
+      cwd: path.join(ROOT, 'server'),
+      env: {
+        PATH: process.env.PATH ?? '',
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: dataDir,
+        DEMO_DATA: 'off',
+        STATIC_DIR: '/nonexistent',
+        ORGANISER_SECRET: SECRET,
+        PUSH_ENDPOINT_ALLOW: origin,
+        NODE_EXTRA_CA_CERTS: pushService.ready.certFile ?? '',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   return new Promise((resolve, reject) => {
     let output = '';
+    /** @type {LoopDelay[]} */
+    const delays = [];
+    let served = false;
     /** @param {Buffer} chunk */
     const onData = (chunk) => {
-      output += chunk.toString();
+      const text = chunk.toString();
+      for (const line of text.matchAll(/^loop-delay (.*)$/gm)) delays.push(JSON.parse(line[1] ?? '{}'));
+      if (served) return;
+      output += text;
       const match = /serves at (http:\/\/[\d.:]+)/.exec(output);
-      if (match) resolve({ child, url: match[1] ?? '' });
+      if (match) {
+        served = true;
+        resolve({ child, url: match[1] ?? '', delays });
+      }
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', onData);
@@ -155,15 +188,17 @@ const admin = (server, method, url, body) =>
  * The notices poll at the benchmark's rate for `duration` seconds, or until stopped.
  * @param {Server} server
  * @param {number} duration
+ * @param {string} [meter]
  * @returns {Promise<PollResult>}
  */
-const poll = (server, duration) =>
+const poll = (server, duration, meter = METER) =>
   ask(polls.child, 'result', {
     type: 'run',
     url: `${server.url}/fiesora/api/notifications/list/`,
     rate: RATE,
     connections: 50,
     duration,
+    meter,
   });
 
 /** @type {{ subscriptions: import('./pushServiceProcess.mjs').Subscription[] }} */
@@ -195,7 +230,12 @@ async function run(name, entry) {
 
   const server = await startServer(entry, dataDir, profileName);
   await poll(server, 2); // warm-up
+  const baselineFrom = Date.now();
   const baseline = await poll(server, BASELINE_S);
+  const baselineTo = Date.now();
+  // The same polls read by the other meter, for comparing this run's figures with autocannon's.
+  const other = METER === 'schedule' ? 'autocannon' : 'schedule';
+  const baselineOther = await poll(server, BASELINE_S, other);
 
   await ask(pushService.child, 'marked', { type: 'mark' });
   const started = Date.now();
@@ -220,6 +260,13 @@ async function run(name, entry) {
   await stop(server);
   rmSync(dataDir, { recursive: true, force: true });
   const seconds = counts.lastAt > 0 ? (counts.lastAt - started) / 1000 : NaN;
+  // The worst second of the main thread's event-loop delay in a window (each line reports the second before it).
+  const worst = (/** @type {number} */ from, /** @type {number} */ to) => {
+    const inside = server.delays.filter((d) => d.at > from + 1000 && d.at <= to);
+    return inside.length === 0
+      ? 'n/a'
+      : `${Math.max(...inside.map((d) => d.p99)).toFixed(1)} / ${Math.max(...inside.map((d) => d.max)).toFixed(1)}`;
+  };
   return {
     server: name,
     at: `${startedAt}–${clock()} UTC`,
@@ -238,7 +285,18 @@ async function run(name, entry) {
     'p99 during ms': underLoad.p99,
     'p99.9 without / during ms': `${baseline.p999} / ${underLoad.p999}`,
     'p50 without / during ms': `${baseline.p50} / ${underLoad.p50}`,
+    [`without, by ${other}: p50 / p99 / p99.9 ms`]: `${baselineOther.p50} / ${baselineOther.p99} / ${baselineOther.p999}`,
     'poll errors or non-2xx during': underLoad.errors + underLoad.non2xx,
+    ...(values['loop-delay']
+      ? {
+          'event-loop delay without, worst second p99 / max ms': worst(baselineFrom - 1000, baselineTo),
+          'event-loop delay during, worst second p99 / max ms': worst(started - 1000, finished || Date.now()),
+          'event-loop delay max by second from the push, ms': server.delays
+            .filter((d) => d.at > started && d.at <= (finished || Date.now()) + 1000)
+            .map((d) => Math.round(d.max * 10) / 10)
+            .join(' '),
+        }
+      : {}),
   };
 }
 
