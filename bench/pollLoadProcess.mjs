@@ -80,6 +80,7 @@ function runSchedule(message) {
   let inFlight = 0;
   let issued = 0n;
   let stopped = false;
+  /** @type {ReturnType<typeof setTimeout> | undefined} */
   let timer;
   const start = process.hrtime.bigint();
 

@@ -1,6 +1,7 @@
 /*
  * A pushed notice and its fan-out are one store step: when the store fails partway (here, at the
- * fan-out's last rows, the deliveries), neither the notice nor any part of its fan-out is kept,
+ * fan-out's last rows, the deliveries), neither the notice nor any part of its fan-out, nor the
+ * audit log's entry of the push, is kept,
  * the organiser is told it failed, and the same push works once the store does; on either engine.
  */
 import path from 'node:path';
@@ -75,7 +76,7 @@ const engines: [string, () => Promise<Faulty>][] = [
 ];
 
 describe.each(engines)('a pushed notice on %s', (_engine, open) => {
-  it('is kept with its fan-out, or neither is kept', async () => {
+  it('is kept with its fan-out and its audit entry, or none is kept', async () => {
     const store = await open();
     const { app } = store.server;
     try {
@@ -94,6 +95,15 @@ describe.each(engines)('a pushed notice on %s', (_engine, open) => {
       const sends = async () =>
         (JSON.parse((await admin(app, 'GET', '/admin/api/push')).body) as { sends: { noticeId: number }[] })
           .sends;
+      const pushedEntries = async () =>
+        (
+          JSON.parse((await admin(app, 'GET', '/admin/console/audit')).body) as {
+            action: string;
+            detail: string;
+          }[]
+        )
+          .filter((e) => e.action === 'Notice pushed')
+          .map((e) => e.detail);
       const before = await notices();
 
       await store.fail();
@@ -104,6 +114,7 @@ describe.each(engines)('a pushed notice on %s', (_engine, open) => {
       expect(refused.statusCode).toBeGreaterThanOrEqual(500);
       expect(await notices()).toEqual(before);
       expect(await sends()).toEqual([]);
+      expect(await pushedEntries()).toEqual([]);
 
       await store.mend();
       const posted = await admin(app, 'POST', '/admin/api/notices', { message: 'Storm warning', push: true });
@@ -111,6 +122,7 @@ describe.each(engines)('a pushed notice on %s', (_engine, open) => {
       const { id } = JSON.parse(posted.body) as { id: number };
       expect(await notices()).toEqual(['Storm warning', ...before]);
       expect(await sends()).toMatchObject([{ noticeId: id, total: 1 }]);
+      expect(await pushedEntries()).toEqual([`notice ${id}: Storm warning`]);
     } finally {
       await store.close();
     }

@@ -46,6 +46,8 @@ export function runStoreCall(storage: CallableStore, call: StoreCall): Promise<u
         pushedBy,
         createdAt,
         kinds,
+        // Who pushed what, kept with the notice and its fan-out: all three are stored, or none.
+        audit: (added) => ({ action: 'Notice pushed', detail: `notice ${added.id}: ${added.message}` }),
       });
     }
     case 'pushSends':

@@ -32,21 +32,13 @@ export function noticeRoutes(
     ...endpoint('addNotice'),
     async handler(request, reply) {
       const added = { date: request.body.date ?? calendar.festivalDate(), message: request.body.message };
-      const actor = audit.actor(request);
-      // A pushed notice is stored with its fan-out in one step: both are kept, or neither.
+      // A pushed notice is stored with its fan-out and the audit log's "Notice pushed" entry in
+      // one step, off this thread: all are kept, or none. The delivery's own entry, once every
+      // phone is reached or given up on, has the counts.
       const notice = request.body.push
-        ? await push.addPushedNotice(added, actor)
+        ? await push.addPushedNotice(added, audit.actor(request))
         : await storage.addNotice(added);
       await polled.reload('notices');
-      if (request.body.push) {
-        // The delivery's own entry, once every phone is reached or given up on, has the counts.
-        try {
-          await audit.record(request, 'Notice pushed', `notice ${notice.id}: ${notice.message}`, actor);
-        } catch (error) {
-          // The notice and its push are stored: the answer stands, and the lost entry is in the log.
-          request.log.error({ err: error, notice: notice.id }, 'the audit log could not record a push');
-        }
-      }
       return reply.code(201).send(shown(notice));
     },
   });

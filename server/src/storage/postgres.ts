@@ -249,7 +249,13 @@ export async function openPostgresStorage(
         const r = await c.query<NoticeRow>(insertNotice, [n.date, n.message]);
         const notice = toNotice(r.rows[0]!);
         // Its fan-out in the same transaction: the notice is never kept without it.
-        if (push) await queuePushOn(c, { ...push, noticeId: notice.id, payload: push.payload(notice) });
+        if (push)
+          await queuePushOn(c, {
+            ...push,
+            noticeId: notice.id,
+            payload: push.payload(notice),
+            audit: push.audit?.(notice),
+          });
         return notice;
       });
     },

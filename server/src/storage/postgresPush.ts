@@ -64,6 +64,13 @@ export async function queuePushOn(c: Queryable, send: NewPushSend): Promise<Push
     [send.noticeId, send.payload, send.pushedBy, send.createdAt],
   );
   const id = rows[0]!.id;
+  if (send.audit)
+    await c.query('INSERT INTO console_audit (at, actor, action, detail) VALUES ($1, $2, $3, $4)', [
+      new Date(send.createdAt).toISOString(),
+      send.pushedBy,
+      send.audit.action,
+      send.audit.detail,
+    ]);
   const added = await c.query(
     `INSERT INTO push_deliveries (send_id, subscription_id, due_at)
      SELECT $1, id, $2 FROM push_subscriptions WHERE kind = ANY($3::text[])`,

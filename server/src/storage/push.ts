@@ -66,6 +66,14 @@ export interface QueuedPush {
   pushedBy: string;
   createdAt: number;
   kinds: readonly PushKind[];
+  /** The audit log's entry of the push (by `pushedBy`, at `createdAt`), written in the same step. */
+  audit?(notice: { id: number; date: string; message: string }): PushAudit;
+}
+
+/** An audit entry written with a fan-out: what was done, and to what. */
+export interface PushAudit {
+  action: string;
+  detail: string;
 }
 
 /** A fan-out of one payload to every subscription of these kinds, due now. */
@@ -75,6 +83,7 @@ export interface NewPushSend {
   pushedBy: string;
   createdAt: number;
   kinds: readonly PushKind[];
+  audit?: PushAudit | undefined;
 }
 
 export interface PushStorage {

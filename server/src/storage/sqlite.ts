@@ -169,7 +169,7 @@ export function openSqliteStorage(
   const queuePush = sqlitePushQueue(db);
   const addPushedNotice = db.transaction((n: { date: string; message: string }, push: QueuedPush) => {
     const notice = toNotice(q.addNotice.get(n.date, n.message) as NoticeRow);
-    queuePush({ ...push, noticeId: notice.id, payload: push.payload(notice) });
+    queuePush({ ...push, noticeId: notice.id, payload: push.payload(notice), audit: push.audit?.(notice) });
     return notice;
   });
 
@@ -215,7 +215,10 @@ export function openSqliteStorage(
     },
     async addNotice(n, push) {
       if (push) return addPushedNotice(n, push);
-      return toNotice(returningOne<NoticeRow>(db, q.addNotice, n.date, n.message));
+      // Its log synced in the thread pool, as a chat post's: the polls go on meanwhile.
+      return toNotice(
+        await committedInPool(() => returningOne<NoticeRow>(db, q.addNotice, n.date, n.message)),
+      );
     },
     async deleteNotice(id, keepSince) {
       return deleteNotice(id, keepSince);

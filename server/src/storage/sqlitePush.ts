@@ -47,9 +47,17 @@ export function sqlitePushQueue(db: Database.Database): (send: NewPushSend) => P
      RETURNING id`,
   );
   const setTotal = db.prepare(`UPDATE push_sends SET total = ? WHERE id = ? RETURNING ${PUSH_SEND_COLUMNS}`);
+  const addAudit = db.prepare('INSERT INTO console_audit (at, actor, action, detail) VALUES (?, ?, ?, ?)');
   const record = sendRecords(db);
   return (send) => {
     const { id } = addSend.get(send.noticeId, send.payload, send.pushedBy, send.createdAt) as { id: number };
+    if (send.audit)
+      addAudit.run(
+        new Date(send.createdAt).toISOString(),
+        send.pushedBy,
+        send.audit.action,
+        send.audit.detail,
+      );
     const total =
       send.kinds.length === 0
         ? 0
