@@ -8,6 +8,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import webpush from 'web-push';
 import { startApns, type ApnsStandIn } from './apnsStandIn.js';
 import { FCM_ANSWERS, startFcm, type FcmStandIn } from './fcmStandIn.js';
 import { until } from './pushWait.js';
@@ -296,8 +297,28 @@ describe('a platform without settings', () => {
       /APNS_KEY_FILE does not hold a private key/,
     ],
     ['an APNs address that is not https', { APNS_HOST: 'http://127.0.0.1:1' }, /APNS_HOST/],
+    [
+      'VAPID keys left as the example file has them',
+      { VAPID_PUBLIC_KEY: 'CHANGE-ME', VAPID_PRIVATE_KEY: 'CHANGE-ME' },
+      /VAPID_PUBLIC_KEY is not a VAPID key/,
+    ],
+    [
+      'VAPID keys of two different pairs',
+      {
+        VAPID_PUBLIC_KEY: webpush.generateVAPIDKeys().publicKey,
+        VAPID_PRIVATE_KEY: webpush.generateVAPIDKeys().privateKey,
+      },
+      /VAPID_PUBLIC_KEY is not the public key of VAPID_PRIVATE_KEY/,
+    ],
   ])('refuses to start with %s', (_case, env, reason) => {
     const base = env.APNS_HOST ? nativeEnv() : {};
     expect(() => readPushSettings({ ...base, ...env })).toThrow(reason);
+  });
+
+  it('takes a VAPID key pair as web-push makes one', () => {
+    const keys = webpush.generateVAPIDKeys();
+    expect(
+      readPushSettings({ VAPID_PUBLIC_KEY: keys.publicKey, VAPID_PRIVATE_KEY: keys.privateKey }).keys,
+    ).toEqual(keys);
   });
 });

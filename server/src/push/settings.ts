@@ -1,10 +1,10 @@
 /*
- * Push's settings from the environment: the VAPID keys and subject, the origins allowed beside
+ * Push's settings from the environment: the VAPID keys (checked to be a pair) and subject, the origins allowed beside
  * the known push services (a test push service), the time a delivery may take, and the native
  * senders' credentials and addresses (FCM's service account file, APNs's key file and names),
  * each read and checked at start so a wrong file is said at once, not at the first push.
  */
-import { createPrivateKey } from 'node:crypto';
+import { createECDH, createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { ApnsSettings } from './apns.js';
 import type { FcmSettings } from './fcm.js';
@@ -98,11 +98,37 @@ function readApns(env: NodeJS.ProcessEnv): ApnsSettings | undefined {
   };
 }
 
+// A VAPID key pair as `npx web-push generate-vapid-keys` prints it: base64url, the public key an
+// uncompressed P-256 point, the private key its 32-byte scalar, and the one the other's.
+function checkVapidKeys(publicKey: string, privateKey: string): void {
+  const bytes = (setting: string, text: string, length: number) => {
+    const decoded = Buffer.from(text, 'base64url');
+    if (!/^[\w-]+$/.test(text) || decoded.length !== length)
+      throw new Error(
+        `${setting} is not a VAPID key (base64url, as npx web-push generate-vapid-keys prints it)`,
+      );
+    return decoded;
+  };
+  const point = bytes('VAPID_PUBLIC_KEY', publicKey, 65);
+  const scalar = bytes('VAPID_PRIVATE_KEY', privateKey, 32);
+  let derived: Buffer;
+  try {
+    const ecdh = createECDH('prime256v1');
+    ecdh.setPrivateKey(scalar);
+    derived = ecdh.getPublicKey();
+  } catch {
+    throw new Error('VAPID_PRIVATE_KEY is not a P-256 private key');
+  }
+  if (!derived.equals(point)) throw new Error('VAPID_PUBLIC_KEY is not the public key of VAPID_PRIVATE_KEY');
+}
+
 export function readPushSettings(env: NodeJS.ProcessEnv): PushSettings {
   const { VAPID_PUBLIC_KEY: publicKey, VAPID_PRIVATE_KEY: privateKey, VAPID_SUBJECT: subject } = env;
   const timeout = env.PUSH_TIMEOUT_MS;
   if (timeout !== undefined && timeout !== '' && !/^[1-9]\d{0,6}$/.test(timeout))
     throw new Error(`PUSH_TIMEOUT_MS must be a number of milliseconds, not ${JSON.stringify(timeout)}`);
+  // One without the other is said where the keys are taken up.
+  if (publicKey && privateKey) checkVapidKeys(publicKey, privateKey);
   const fcm = readFcm(env);
   const apns = readApns(env);
   return {
