@@ -117,7 +117,7 @@ const origin = pushService.ready.origin ?? '';
  */
 function startServer(entry, dataDir, profileName) {
   const profile = values.profile
-    ? ['--cpu-prof', `--cpu-prof-dir=${path.join(PROFILE_DIR, profileName)}`]
+    ? ['--cpu-prof', '--cpu-prof-interval=100', `--cpu-prof-dir=${path.join(PROFILE_DIR, profileName)}`]
     : [];
   const probe = values['loop-delay'] ? ['--import', LOOP_DELAY_PROBE] : [];
   const child = spawn(

@@ -1,5 +1,6 @@
 // The console's "Push to phones": an organiser sees how many phones asked for notices, pushes a
-// notice after confirming (a dismissed confirmation sends nothing), and follows the delivery counts
+// notice after confirming (a dismissed confirmation sends nothing), sees the phones by platform
+// (browsers only here: no FCM or APNs sender is set up), and follows the delivery counts
 // until every phone is reached or given up on, also after leaving the page and coming back; at
 // laptop width and 390 px wide. The back end sends to the tests' push service on loopback (HTTPS
 // with a throw-away certificate its sender threads trust), which decrypts every message.
@@ -52,6 +53,7 @@ async function subscribePhones(count: number, name: string) {
 }
 
 const phonesText = (n: number) => `${n} ${n === 1 ? 'phone has' : 'phones have'} asked for notices.`;
+const platformsText = (web: number) => `By platform: ${web} web, 0 Android (FCM), 0 iOS (APNs).`;
 
 /** Presses "Push to phones" and answers its confirmation; gives the confirmation's text. */
 async function pushPressed(page: Page, accept: boolean): Promise<string> {
@@ -84,6 +86,8 @@ for (const [width, viewport] of [
     expect(box.x).toBeGreaterThanOrEqual(0);
     expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
     await expect(push).toHaveAccessibleDescription(phonesText(before));
+    const platforms = page.locator('#notice-push-platforms');
+    await expect(platforms).toHaveText(platformsText(before));
 
     // Phones that ask while the page is open are counted in the confirmation.
     const [late, gone, ...others] = await subscribePhones(4, width.startsWith('at') ? 'Laptop' : 'Phone');
@@ -96,6 +100,7 @@ for (const [width, viewport] of [
       `Post this notice and push it to ${total} phones?\n\n${message}`,
     );
     await expect(page.locator('#notice-message')).toHaveValue(message);
+    await expect(platforms).toHaveText(platformsText(total));
     await expect(page.locator('#notice-list')).not.toContainText(message);
     expect(service.messagesFor(others[0]!.endpoint)).toHaveLength(0);
 
@@ -118,6 +123,10 @@ for (const [width, viewport] of [
       `Pushed to ${total} phones: ${total - 1} reached, 1 failed. ${phonesText(total - 1)}`,
       { timeout: 20_000 },
     );
+    await expect(platforms).toHaveText(platformsText(total - 1));
+    const line = (await platforms.boundingBox())!;
+    expect(line.x + line.width).toBeLessThanOrEqual(viewport.width);
+    await page.locator('#notice-form').screenshot({ path: test.info().outputPath('push-counts.png') });
     await expect(push).toBeEnabled();
 
     // Each phone's push service took the notice once, and it decrypts to the notice.

@@ -1,10 +1,10 @@
 /*
  * Notices: write one with a live preview of the app's line (the date, " - ", the message), the
  * notices in the app's order, first on top, and delete one (with a while to undo it). A notice can
- * also be pushed to the phones that asked for notices: the page says how many there are, asks
- * before pushing, and follows the delivery counts as they come in.
+ * also be pushed to the phones that asked for notices: the page says how many there are, in all
+ * and by platform, asks before pushing, and follows the delivery counts as they come in.
  */
-import type { Notice, PushSend } from '@fiesora/festival';
+import type { Notice, PushSend, PushStatus } from '@fiesora/festival';
 import { calendar } from './festival';
 import type { ConsoleApi } from './api';
 import { button, byId, el, on, run, toast } from './dom';
@@ -74,12 +74,18 @@ export function noticesPage(api: ConsoleApi): Page {
     attrs: { type: 'button', id: 'notice-push', 'aria-describedby': 'notice-push-status' },
   });
   const pushStatus = el('p', { class: 'hint', attrs: { id: 'notice-push-status', 'aria-live': 'polite' } });
+  const pushPlatforms = el('p', { class: 'hint', attrs: { id: 'notice-push-platforms' } });
+  pushPlatforms.hidden = true;
   post.after(pushButton);
-  post.closest('.actions')?.after(pushStatus);
+  post.closest('.actions')?.after(pushStatus, pushPlatforms);
   let subscribed = 0;
   // The push whose counts the page shows: the one pushed from it, or one still under way.
   let shownSend: number | undefined;
   let following: ReturnType<typeof setTimeout> | undefined;
+
+  // The phones a push would go to, by platform (a platform whose sender is not set up counts none).
+  const platformsText = ({ web, fcm, apns }: NonNullable<PushStatus['platforms']>) =>
+    `By platform: ${web} web, ${fcm} Android (FCM), ${apns} iOS (APNs).`;
 
   const countsText = (send: PushSend) =>
     `Pushed to ${send.total} ${send.total === 1 ? 'phone' : 'phones'}: ${send.sent} reached, ${send.failed} failed` +
@@ -92,9 +98,13 @@ export function noticesPage(api: ConsoleApi): Page {
     const answer = await api.call('pushStatus');
     if (!answer.ok) {
       pushStatus.textContent = `Subscribed phones could not be counted: ${answer.error}`;
+      pushPlatforms.hidden = true;
       return;
     }
     subscribed = answer.data.subscribed;
+    const { platforms } = answer.data;
+    pushPlatforms.textContent = platforms ? platformsText(platforms) : '';
+    pushPlatforms.hidden = !platforms;
     const subscribedText = `${subscribed} ${subscribed === 1 ? 'phone has' : 'phones have'} asked for notices.`;
     const latest = answer.data.sends[0];
     if (latest && (pushed || !latest.finished)) shownSend = latest.id;
