@@ -74,7 +74,7 @@ export function noticesPage(api: ConsoleApi): Page {
     attrs: { type: 'button', id: 'notice-push', 'aria-describedby': 'notice-push-status' },
   });
   const pushStatus = el('p', { class: 'hint', attrs: { id: 'notice-push-status', 'aria-live': 'polite' } });
-  const pushPlatforms = el('p', { class: 'hint', attrs: { id: 'notice-push-platforms' } });
+  const pushPlatforms = el('p', { class: 'muted', attrs: { id: 'notice-push-platforms' } });
   pushPlatforms.hidden = true;
   post.after(pushButton);
   post.closest('.actions')?.after(pushStatus, pushPlatforms);
