@@ -6,7 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const dist = new URL('../app/dist/', import.meta.url).pathname;
+const dist = process.env.DIST ?? new URL('../app/dist/', import.meta.url).pathname;
 /** @type {Record<string, { name: string; js: number; css: number; later?: RegExp }>} */
 const budgets = {
   'index.html': { name: 'Launch', js: 5, css: 15 },
