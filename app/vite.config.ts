@@ -12,6 +12,8 @@ import { origins } from './build/origins';
 import { tileAt } from './build/startTile';
 
 const root = import.meta.dirname;
+/** The API client and the contract's route table with the small rule modules it reads. */
+const API_CHUNK = /\/frame\/api\.ts$|\/festival\/src\/(endpoints|rules|places|sitePlan)\.ts$/;
 const { festival, plugin: festivalPlugin } = festivalFile();
 
 export default defineConfig(({ mode }) => ({
@@ -42,6 +44,17 @@ export default defineConfig(({ mode }) => ({
     // than inlined into the Main page's style sheet, where they were half of its gzipped size.
     assetsInlineLimit: (file) => (file.includes('/node_modules/leaflet/') ? false : undefined),
     rollupOptions: {
+      output: {
+        // The back end's client and its route table in one chunk (the urgent banner, which reads the
+        // table alone, is loaded later, when the client is there anyway): on a slow line, with six
+        // connections to a server, the Main page's start then needs six files, not seven, so none of
+        // them waits for a connection to come free. Only these modules: what they import stays in the
+        // chunks it would be in anyway.
+        onlyExplicitManualChunks: true,
+        manualChunks(id) {
+          return API_CHUNK.test(id) ? 'api' : undefined;
+        },
+      },
       input: {
         index: resolve(root, 'index.html'),
         register: resolve(root, 'register.html'),
