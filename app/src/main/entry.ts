@@ -2,14 +2,14 @@
 // the site plan, the places layer, the urgent banner and the network sign. What the first notice and the
 // first chat answer do not need is fetched once the panels have drawn them (or LATER_AT_LATEST_MS after
 // this script), or when it is first used: the map library, the site plan and the places layer, the urgent
-// banner, the routing service.
+// banner, the push adapter, the routing service.
 import { createApi } from '../frame/api';
 import { createLocale } from '../frame/locale';
 import { startNoticePush } from '../frame/noticePush';
 import { createNavigator } from '../frame/navigation';
 import { routingOnFirstUse } from '../frame/routingOnFirstUse';
 import { ROUTING_URL, apiBase } from '../frame/settings';
-import { onDeviceReady } from '../platform';
+import { onDeviceReady, type Platform } from '../platform';
 import { createLeafletMaps, loadLeaflet } from '../platform/map';
 import { createBrowserNetwork } from '../platform/network';
 import { createMainApp } from './app';
@@ -29,12 +29,22 @@ const panels = new Promise<void>((resolve) => {
 const later = <T>(load: () => Promise<T>) => panels.then(load);
 const maps = createLeafletMaps(() => later(loadLeaflet));
 
+/**
+ * The platform as the notices' push button sees it: the button is drawn at once, and the push adapter's
+ * code, which its pressed state is read from, is fetched once the panels have their first answers (or
+ * at once, by a press).
+ */
+function pushAfterPanels(p: Platform): Platform {
+  const push = p.push;
+  return push ? { ...p, push: { ...push, current: () => later(() => push.current()) } } : p;
+}
+
 createMainApp({
   deviceReady: (start) =>
     onDeviceReady(window, (p) => {
       start(p);
       const locale = createLocale(p.language);
-      startNoticePush(p, locale, apiBase());
+      startNoticePush(pushAfterPanels(p), locale, apiBase());
       later(() => import('../frame/urgentBanner')).then(
         ({ startUrgentBanner }) => startUrgentBanner(p, locale, apiBase()),
         (e: unknown) => p.log.error(`The urgent banner could not be loaded: ${String(e)}`),
