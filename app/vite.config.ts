@@ -12,6 +12,24 @@ import { origins } from './build/origins';
 import { tileAt } from './build/startTile';
 
 const root = import.meta.dirname;
+// Two chunks put together by hand, each of modules that load together anyway, so that the Main page's
+// start is five files (the Schedule's four): on a slow line a browser has six connections to a server,
+// and a seventh file (or the seed file, on the first start after registration) would wait for one to come
+// free, a round trip later. Only the modules named go in (`onlyExplicitManualChunks`): what they import
+// stays where the bundler would put it, so a new import of theirs at worst makes a chunk of its own.
+/** What every page loads at its start: the store, the log, the device, the settings and the calendar. */
+const START_CHUNK = new RegExp(
+  [
+    '/offline/registerEntry\\.ts$',
+    '/platform/(serviceWorker|store|log|device)\\.ts$',
+    '/frame/(navigation|storeKeys|settings|festival)\\.ts$',
+    '/festival/src/calendar\\.ts$',
+    '/festival\\.json$',
+    'vite/(preload-helper|modulepreload-polyfill)',
+  ].join('|'),
+);
+/** The back end's client and the route table with the small rule modules it reads. */
+const API_CHUNK = /\/frame\/api\.ts$|\/festival\/src\/(endpoints|rules|places|sitePlan)\.ts$/;
 const { festival, plugin: festivalPlugin } = festivalFile();
 
 export default defineConfig(({ mode }) => ({
@@ -42,6 +60,13 @@ export default defineConfig(({ mode }) => ({
     // than inlined into the Main page's style sheet, where they were half of its gzipped size.
     assetsInlineLimit: (file) => (file.includes('/node_modules/leaflet/') ? false : undefined),
     rollupOptions: {
+      output: {
+        onlyExplicitManualChunks: true,
+        manualChunks(id) {
+          if (START_CHUNK.test(id)) return 'start';
+          return API_CHUNK.test(id) ? 'api' : undefined;
+        },
+      },
       input: {
         index: resolve(root, 'index.html'),
         register: resolve(root, 'register.html'),

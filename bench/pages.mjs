@@ -1,12 +1,13 @@
 // Page weight: the gzipped JavaScript and CSS each page of the built app loads before it starts
 // (its module script, the modules it preloads, its linked style sheets and those written into the page),
-// and the Main page's map library, which it loads beside its start, against the budgets.
-// Run after a build: `npm run build && node bench/pages.mjs`.
+// and the Main page's map library, which it loads beside its start, against the budgets; and how many
+// script files the start takes, each a request of its own on a slow line.
+// Run after a build: `npm run build && node bench/pages.mjs` (DIST=path/to/dist/ reads another build).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const dist = new URL('../app/dist/', import.meta.url).pathname;
+const dist = process.env.DIST ?? new URL('../app/dist/', import.meta.url).pathname;
 /** @type {Record<string, { name: string; js: number; css: number; later?: RegExp }>} */
 const budgets = {
   'index.html': { name: 'Launch', js: 5, css: 15 },
@@ -40,6 +41,7 @@ export function pageWeights() {
       : [];
     return {
       page: budget.name,
+      jsFiles: js.length,
       jsKB: sum(js),
       laterKB: sum(later),
       jsBudgetKB: budget.js,
@@ -51,14 +53,14 @@ export function pageWeights() {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   console.log(
-    '| page | JS gzipped before the start | with the code loaded beside it | budget | CSS gzipped | budget |',
+    '| page | JS gzipped before the start (files) | with the code loaded beside it | budget | CSS gzipped | budget |',
   );
   console.log('|---|---|---|---|---|---|');
   for (const w of pageWeights()) {
     const mark = (/** @type {number} */ v, /** @type {number} */ b) =>
       `${v.toFixed(1)} KB${v > b ? ' (over)' : ''}`;
     console.log(
-      `| ${w.page} | ${w.jsKB.toFixed(1)} KB | ${mark(w.jsKB + w.laterKB, w.jsBudgetKB)} | ${w.jsBudgetKB} KB | ${mark(w.cssKB, w.cssBudgetKB)} | ${w.cssBudgetKB} KB |`,
+      `| ${w.page} | ${w.jsKB.toFixed(1)} KB (${w.jsFiles}) | ${mark(w.jsKB + w.laterKB, w.jsBudgetKB)} | ${w.jsBudgetKB} KB | ${mark(w.cssKB, w.cssBudgetKB)} | ${w.cssBudgetKB} KB |`,
     );
   }
 }

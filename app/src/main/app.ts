@@ -17,12 +17,13 @@ import { createChatScroll, type ChatScroll } from './chatScroll';
 import { labelMainControls, limitChatInput, withPostFeedback } from './controls';
 import { createFeeds, type Feeds } from './feeds';
 import { createFullScreen } from './fullScreen';
+import { layerOnFirstUse, type MapLayer } from './mapLayer';
 import { createLocationAccuracy, type LocationAccuracy } from './locationAccuracy';
 import { showOfflineSign } from './offlineSign';
 import { createPanels, type Panels } from './panels';
 import { createRouteAction, type RouteDeps } from './route';
 import type { PlacesSource } from './places';
-import { createPlacesLayer } from './placesLayer';
+import type { PlacesLayer } from './placesLayer';
 import type { SitePlan } from './sitePlan';
 import { createVenueMap, type Gmap, type Positioning, type VenueMap } from './venueMap';
 import { capacityWords, createWhatsOn, type WhatsOn } from './whatsOn';
@@ -35,12 +36,12 @@ export interface MainServices {
   navigator: Navigator;
   maps: Maps;
   routing: Routing;
-  /** The organisers' site plan, laid on the map when given. */
-  sitePlan?: SitePlan;
+  /** The organisers' site plan, laid on the map when given (its code may come later). */
+  sitePlan?: () => Promise<SitePlan>;
   /** The device's connection, shown by a sign over the map when given. */
   network?: Network;
-  /** The facilities and meeting points, a layer of the map when given. */
-  places?: PlacesSource;
+  /** The facilities and meeting points, a layer of the map when given (its code may come later). */
+  places?: () => Promise<PlacesSource>;
 }
 
 export interface MainAppOptions {
@@ -201,7 +202,7 @@ export function createMainApp(options: MainAppOptions): MainApp {
         ...(network ? { online: () => network.online() } : {}),
         closeWindows: () => {
           whatsOn.closeAllInfoWindows();
-          placesLayer?.closeWindows();
+          placesLayer?.current()?.closeWindows();
         },
       };
       const canvas = byId(doc, 'map_canvas');
@@ -213,30 +214,47 @@ export function createMainApp(options: MainAppOptions): MainApp {
       });
       void venueMap.maps();
       armMapTimer(platform, venueMap);
-      if (sitePlan && gmap.map) void sitePlan.show(gmap.map);
-      // The facilities' layer: a place's "How to get" is the venues' route, to that place's marker.
+      // The site plan and the facilities' layer, each shown once its code and source are there; a
+      // place's "How to get" is the venues' route, to that place's marker.
+      const map = gmap.map;
       const placesBar = doc.getElementById('places_layer');
-      const placesLayer =
-        places && placesBar
-          ? createPlacesLayer({
-              doc,
-              locale,
-              source: places,
-              bar: placesBar,
-              routeTo: (marker) => {
-                const button = doc.createElement('button');
-                button.dataset.venue = 'place';
-                void createRouteAction({ ...routeDeps, gmap: { ...gmap, locations: { place: marker } } })(
-                  button,
-                );
-              },
+      const plan: MapLayer<SitePlan> | null =
+        sitePlan && map
+          ? layerOnFirstUse(log, 'site plan', async () => {
+              const shown = await sitePlan();
+              void shown.show(map);
+              return shown;
             })
           : null;
-      if (placesLayer && gmap.map) void placesLayer.show(gmap.map);
+      const placesLayer: MapLayer<PlacesLayer> | null =
+        places && placesBar && map
+          ? layerOnFirstUse(log, 'places layer', async () => {
+              // The source first: it comes when the screen's services give it, and the layer's code after it.
+              const source = await places();
+              const { createPlacesLayer } = await import('./placesLayer');
+              const layer = createPlacesLayer({
+                doc,
+                locale,
+                source,
+                bar: placesBar,
+                routeTo: (marker) => {
+                  const button = doc.createElement('button');
+                  button.dataset.venue = 'place';
+                  void createRouteAction({ ...routeDeps, gmap: { ...gmap, locations: { place: marker } } })(
+                    button,
+                  );
+                },
+              });
+              void layer.show(map);
+              return layer;
+            })
+          : null;
+      plan?.use();
+      placesLayer?.use();
       if (network)
         showOfflineSign(byId(doc, 'map-container'), network, locale, announcer, () => {
-          void sitePlan?.refresh();
-          void placesLayer?.refresh();
+          plan?.use();
+          placesLayer?.use();
         });
 
       const accuracy = createLocationAccuracy({

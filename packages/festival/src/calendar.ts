@@ -66,17 +66,20 @@ function weekdayOf(date: string): Weekday {
 
 /** The calendar of the festival in `festival`. */
 export function createCalendar(festival: Pick<FestivalFile, 'timeZone' | 'days'>): FestivalCalendar {
-  const formatter = new Intl.DateTimeFormat('en-CA', {
-    timeZone: festival.timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  });
+  // Made at the first question rather than with the calendar: making it loads the zone's rules, tens of
+  // milliseconds on a slow phone, which a screen's start would otherwise pay before its first request.
+  let formatter: Intl.DateTimeFormat | undefined;
   const partsOf = (at: Date): Record<string, string> => {
+    formatter ??= new Intl.DateTimeFormat('en-CA', {
+      timeZone: festival.timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
     const parts: Record<string, string> = {};
     for (const part of formatter.formatToParts(at)) parts[part.type] = part.value;
     return parts;

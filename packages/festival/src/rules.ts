@@ -10,6 +10,12 @@ export const API_PREFIX = '/fiesora/api/';
 /** Largest request body the endpoints take, in bytes. */
 export const BODY_LIMIT = 16 * 1024;
 
+/**
+ * The longest chat message, in characters. Kept here, apart from the wire schemas, so that the app's
+ * chat box can read it without bundling the schema library.
+ */
+export const CHAT_MESSAGE_MAX_LENGTH = 1000;
+
 /** An artist slug: a letter or digit, then up to 99 letters, digits, "_" or "-". */
 export const SLUG_SOURCE = '[A-Za-z0-9][A-Za-z0-9_-]{0,99}';
 /** A whole value that is an artist slug. */

@@ -6,7 +6,7 @@
  * Readers that only need the types import them as types, so the schemas stay out of their bundles.
  */
 import { Type, type Static } from '@sinclair/typebox';
-import { ID_PATTERN, LOCAL_MINUTE_PATTERN, SLUG_PATTERN } from './rules.js';
+import { CHAT_MESSAGE_MAX_LENGTH, ID_PATTERN, LOCAL_MINUTE_PATTERN, SLUG_PATTERN } from './rules.js';
 import { ORGANISER_NAME_PATTERN, ORGANISER_ROLES, type OrganiserRole } from './organisers.js';
 import { SITE_PLAN_TYPES, type SitePlanType } from './sitePlan.js';
 
@@ -59,9 +59,6 @@ export type Registration = Static<typeof Registration>;
 /** Answer of POST users: the token the app sends with each chat post. */
 export const RegistrationAnswer = Type.Object({ Token: Type.String() });
 export type RegistrationAnswer = Static<typeof RegistrationAnswer>;
-
-/** The longest chat message, in characters. */
-export const CHAT_MESSAGE_MAX_LENGTH = 1000;
 
 /** Body of POST messages/. */
 export const ChatPost = Type.Object({
