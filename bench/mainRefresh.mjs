@@ -255,8 +255,8 @@ async function inspectorCheck(n) {
           if (m.method === 'Tracing.tracingComplete') resolve(undefined);
         }),
       );
-      // The loader's own events are in the `loading` category.
-      const categories = `${CATEGORIES},loading`;
+      // The loader's own events are in the `blink` and `loading` categories.
+      const categories = `${CATEGORIES},blink,loading`;
       await send('Tracing.start', { categories, transferMode: 'ReportEvents' }, sessionId);
       await send(
         'Runtime.evaluate',
@@ -293,7 +293,8 @@ async function inspectorCheck(n) {
     chrome.kill();
     await exited;
     server.close();
-    rmSync(profile, { recursive: true, force: true, maxRetries: 3 });
+    // Its helper processes may still be writing the profile for a moment.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 }
 

@@ -205,7 +205,7 @@ function listOverflowKeys(storage: Storage, log: Log, keys: string[]): void {
 }
 
 /**
- * More characters than any browser's `localStorage` holds (Chromium, Firefox and Safari keep 5 Mi of
+ * More characters than any browser's `localStorage` holds (Chromium, Firefox and Safari keep about 5 Mi of
  * them, keys and values together): a value this long is not offered to it.
  */
 const LOCAL_STORAGE_MAX = 5 * 1024 * 1024;
