@@ -8,13 +8,25 @@
 //   npm run build:e2e && node bench/mainRefresh.mjs [--dist app/dist] [--runs 5] [--throttle 4]
 //     [--sizes 165,1000,10000,20000,50000]
 // --dist runs another build (for example an older commit's) side by side.
+//
+//   node bench/mainRefresh.mjs --inspector-check [--sizes 50000]
+// checks what the browser's inspector adds to a large answer: Playwright turns on DevTools' network
+// domain in every page, and Chromium then decodes a whole fetched body once more for the inspector at its
+// end. This mode drives a plain Chromium over the DevTools protocol alone (no network domain, then with
+// it, in turns) on a page that reads a venue answer as the app's HTTP client does, at the same CPU
+// slowdown, and gives the longest task and the task that ends the body's loading.
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 /** @typedef {import('./inPage.mjs').TraceEvent} TraceEvent */
 import { launchChromium, median, traceEvents } from './inPage.mjs';
 import { serveDist } from './staticServer.mjs';
 import { venueDocument } from './venueDocument.mjs';
+import { WebSocket } from 'undici';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const args = process.argv.slice(2);
@@ -147,6 +159,157 @@ async function measure(browser, dist, n, changing) {
     total: median(runs.map((r) => r.total)),
     frames: runs.filter((r) => r.frame).length,
   };
+}
+
+/**
+ * The longest main-thread task and the task ending the body's loading while a page reads an answer of
+ * `n` shows, in a plain Chromium driven over the DevTools protocol, with and without its network domain.
+ * @param {number} n
+ */
+async function inspectorCheck(n) {
+  const body = JSON.stringify({ Version: 3, jsonData: venueDocument(n) });
+  // The app's reading of a body: decoded as it arrives, a task between slices.
+  const page = `<!doctype html><script>
+    addEventListener('message', async () => {
+      const res = await fetch('/answer?' + Math.random());
+      const reader = res.body.getReader(), decoder = new TextDecoder(), parts = [];
+      for (let read = 0; ;) {
+        const chunk = await reader.read();
+        if (chunk.done) break;
+        parts.push(decoder.decode(chunk.value, { stream: true }));
+        if ((read += chunk.value.length) >= 262144) { read = 0; await new Promise((r) => setTimeout(r, 0)); }
+      }
+      document.title = 'read ' + (parts.join('') + decoder.decode()).length;
+    });
+  </script>`;
+  const server = createServer((req, res) => {
+    const answer = req.url?.startsWith('/answer');
+    res.setHeader('content-type', answer ? 'application/json; charset=utf-8' : 'text/html');
+    res.end(answer ? body : page);
+  }).listen(0, '127.0.0.1');
+  await new Promise((resolve) => server.once('listening', resolve));
+  const port = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
+  const profile = mkdtempSync(path.join(tmpdir(), 'inspector-check-'));
+  const chrome = spawn(
+    process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    [
+      '--headless',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  try {
+    const address = await new Promise((resolve) => {
+      let err = '';
+      chrome.stderr.on('data', (d) => {
+        err += String(d);
+        const m = /DevTools listening on (ws:\S+)/.exec(err);
+        if (m) resolve(m[1]);
+      });
+    });
+    const ws = new WebSocket(/** @type {string} */ (address));
+    await new Promise((resolve) => ws.addEventListener('open', resolve));
+    let ids = 0;
+    /**
+     * @typedef {{ id?: number, method?: string, params?: { value: TraceEvent[] },
+     *   result?: { targetId?: string, sessionId?: string, result?: { value?: unknown } } }} CdpMessage
+     */
+    /** @type {Map<number | undefined, (m: CdpMessage) => void>} */
+    const waiting = new Map();
+    /** @type {((m: CdpMessage) => void)[]} */
+    const listeners = [];
+    ws.addEventListener('message', (e) => {
+      const m = /** @type {CdpMessage} */ (JSON.parse(String(e.data)));
+      const answer = waiting.get(m.id);
+      if (!answer) for (const l of listeners) l(m);
+      else {
+        waiting.delete(m.id);
+        answer(m);
+      }
+    });
+    /** @type {(method: string, params?: object, sessionId?: string) => Promise<CdpMessage>} */
+    const send = (method, params = {}, sessionId) =>
+      new Promise((resolve) => {
+        const id = ++ids;
+        waiting.set(id, resolve);
+        ws.send(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }));
+      });
+    const targetId = (await send('Target.createTarget', { url: `http://127.0.0.1:${port}/` })).result
+      ?.targetId;
+    const sessionId = (await send('Target.attachToTarget', { targetId, flatten: true })).result?.sessionId;
+    await pause(1000);
+    await send('Emulation.setCPUThrottlingRate', { rate: THROTTLE }, sessionId);
+    /** @type {{ network: boolean, longest: number, end: number }[]} */
+    const rows = [];
+    for (let r = 0; r < 2 * RUNS; r++) {
+      const network = r % 2 === 1;
+      await send(network ? 'Network.enable' : 'Network.disable', {}, sessionId);
+      /** @type {TraceEvent[]} */
+      const events = [];
+      const done = new Promise((resolve) =>
+        listeners.push((m) => {
+          if (m.method === 'Tracing.dataCollected') events.push(...(m.params?.value ?? []));
+          if (m.method === 'Tracing.tracingComplete') resolve(undefined);
+        }),
+      );
+      // The loader's own events are in the `blink` and `loading` categories.
+      const categories = `${CATEGORIES},blink,loading`;
+      await send('Tracing.start', { categories, transferMode: 'ReportEvents' }, sessionId);
+      await send(
+        'Runtime.evaluate',
+        { expression: "document.title = ''; postMessage('go', '*')" },
+        sessionId,
+      );
+      for (let i = 0; i < 200; i++) {
+        const title = await send(
+          'Runtime.evaluate',
+          { expression: 'document.title', returnByValue: true },
+          sessionId,
+        );
+        if (String(title.result?.result?.value).startsWith('read')) break;
+        await pause(100);
+      }
+      await send('Tracing.end', {}, sessionId);
+      await done;
+      listeners.length = 0;
+      const tasks = events.filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask');
+      const ends = events.filter((e) => e.name === 'ResponseBodyLoader::DidFinishLoadingBody');
+      rows.push({
+        network,
+        longest: Math.max(...tasks.map((e) => e.dur / 1000)),
+        end: Math.max(0, ...ends.map((e) => e.dur / 1000)),
+      });
+    }
+    ws.close();
+    return [false, true].map((network) => {
+      const of = rows.filter((r) => r.network === network);
+      return { network, longest: median(of.map((r) => r.longest)), end: median(of.map((r) => r.end)) };
+    });
+  } finally {
+    const exited = new Promise((resolve) => chrome.once('exit', resolve));
+    chrome.kill();
+    await exited;
+    server.close();
+    // Its helper processes may still be writing the profile for a moment.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  }
+}
+
+if (args.includes('--inspector-check')) {
+  console.log(
+    `Plain Chromium over the DevTools protocol, CPU throttled ${THROTTLE}x, medians of ${RUNS} reads\n`,
+  );
+  console.log("| shows | DevTools' network domain | longest task | the body's last task |");
+  console.log('|---|---|---|---|');
+  for (const n of SIZES)
+    for (const m of await inspectorCheck(n))
+      console.log(
+        `| ${n.toLocaleString('en')} | ${m.network ? 'on (as under Playwright)' : 'off'} | ${m.longest.toFixed(1)} ms | ${m.end.toFixed(1)} ms |`,
+      );
+  process.exit(0);
 }
 
 const browser = await launchChromium(['--disable-gpu', '--no-first-run', '--disable-background-networking']);

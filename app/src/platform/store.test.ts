@@ -1,12 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeLog, settle } from '../../test/support/fakes';
 import {
+  createOffThreadOverflow,
   createPreferencesStore,
   createWebStore,
   OVERFLOW_KEYS,
   openOverflowingWebStore,
   openStore,
   type OverflowArea,
+  type OverflowWrite,
+  type OverflowWriter,
   type PreferencesLike,
 } from './store';
 
@@ -148,6 +151,189 @@ describe('web store with an overflow area', () => {
     await store.flush();
     expect(store.get('fz_list')).toBe(BIG);
     expect(log.errors()).toEqual([expect.stringContaining('fz_list')]);
+  });
+});
+
+/** Storage listing the keys of the values offered to it (its list of overflow keys left out). */
+function countingStorage(limit: number) {
+  const storage = smallStorage(limit);
+  const offered: string[] = [];
+  const setItem = storage.setItem.bind(storage);
+  storage.setItem = (k, v) => {
+    if (k !== OVERFLOW_KEYS) offered.push(k);
+    setItem(k, v);
+  };
+  return { storage, offered };
+}
+
+describe('web store and a value localStorage refuses', () => {
+  it('offers localStorage no value it is known to refuse, and a shorter one again', async () => {
+    const { storage, offered } = countingStorage(60);
+    const { area, saved } = memoryArea();
+    const store = await openOverflowingWebStore(storage, area, fakeLog());
+    store.set('fz_locations', 'x'.repeat(100));
+    store.set('fz_locations', 'y'.repeat(120));
+    await store.flush();
+    expect([offered, saved.get('fz_locations')]).toEqual([['fz_locations'], 'y'.repeat(120)]);
+
+    // After a restart the value held in the area counts as refused.
+    offered.length = 0;
+    const restarted = await openOverflowingWebStore(storage, area, fakeLog());
+    restarted.set('fz_locations', 'z'.repeat(120));
+    restarted.set('fz_locations', 'small');
+    await restarted.flush();
+    expect([offered, storage.getItem('fz_locations'), saved.has('fz_locations')]).toEqual([
+      ['fz_locations'],
+      'small',
+      false,
+    ]);
+  });
+
+  it('never offers localStorage a value longer than any browser keeps', async () => {
+    const { storage, offered } = countingStorage(Infinity);
+    const store = await openOverflowingWebStore(storage, memoryArea().area, fakeLog());
+    const programme = 'p'.repeat(5 * 1024 * 1024 + 1);
+    store.set('fz_locations', programme);
+    expect([offered, store.get('fz_locations') === programme]).toEqual([[], true]);
+  });
+});
+
+/**
+ * A worker writing into `area` as the real one writes into IndexedDB: each write it is sent is made when
+ * the test says so (`confirmNext`), in order, and then confirmed.
+ */
+function fakeWorkers(area: OverflowArea) {
+  const started: { writer: OverflowWriter; received: OverflowWrite[]; terminated: boolean }[] = [];
+  const start = () => {
+    const received: OverflowWrite[] = [];
+    const entry = {
+      received,
+      terminated: false,
+      writer: {
+        onmessage: null,
+        onerror: null,
+        postMessage: (write: OverflowWrite) => void received.push(write),
+        terminate: () => void (entry.terminated = true),
+      } as OverflowWriter,
+    };
+    started.push(entry);
+    return entry.writer;
+  };
+  const confirmNext = async (worker = started.at(-1)) => {
+    const write = worker?.received.shift();
+    if (!worker || !write) throw new Error('no write waiting');
+    await (write.value === null ? area.remove(write.key) : area.put(write.key, write.value));
+    worker.writer.onmessage?.(new MessageEvent('message', { data: { id: write.id } }));
+    await settle();
+  };
+  return { start, started, confirmNext };
+}
+
+/** A page whose visibility the test sets, firing the events a browser fires. */
+function fakePage() {
+  const target = new EventTarget();
+  const state: { visibilityState: DocumentVisibilityState } = { visibilityState: 'visible' };
+  const doc = Object.assign(new EventTarget(), state);
+  const page = Object.assign(target, { document: doc });
+  const hide = (left = false) => {
+    doc.visibilityState = 'hidden';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    if (left) target.dispatchEvent(new Event('pagehide'));
+  };
+  const show = () => {
+    doc.visibilityState = 'visible';
+    doc.dispatchEvent(new Event('visibilitychange'));
+  };
+  return { page, hide, show };
+}
+
+describe('web store writing its overflow area in a worker', () => {
+  const PROGRAMME = JSON.stringify({ '1': { name: 'Sala ñ', shows: ['a'.repeat(200)] } });
+
+  async function opened() {
+    const storage = smallStorage(60);
+    const memory = memoryArea();
+    const workers = fakeWorkers(memory.area);
+    const { page, hide, show } = fakePage();
+    const area = createOffThreadOverflow(memory.area, workers.start, page);
+    const store = await openOverflowingWebStore(storage, area, fakeLog());
+    return { storage, memory, workers, hide, show, area, store };
+  }
+
+  it('hands a large value to the worker, and flush waits until it is written; a restart reads the same string', async () => {
+    const { storage, memory, workers, area, store } = await opened();
+    store.set('fz_locations', PROGRAMME);
+    let flushed = false;
+    void store.flush().then(() => (flushed = true));
+    await settle();
+    expect([memory.saved.size, flushed, workers.started.length]).toEqual([0, false, 1]);
+    await workers.confirmNext();
+    expect(flushed).toBe(true);
+    const restarted = await openOverflowingWebStore(storage, area, fakeLog());
+    expect(restarted.get('fz_locations')).toBe(PROGRAMME);
+  });
+
+  it('keeps the writes in order, the latest value last', async () => {
+    const { memory, workers, store } = await opened();
+    store.set('fz_locations', `${PROGRAMME}1`);
+    store.set('fz_list', `${PROGRAMME}list`);
+    store.set('fz_locations', `${PROGRAMME}2`);
+    const seen: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await settle();
+      const write = workers.started[0]?.received[0];
+      seen.push(`${write?.key}:${write?.value?.slice(-1)}`);
+      await workers.confirmNext();
+    }
+    await store.flush();
+    expect(seen).toEqual(['fz_locations:1', 'fz_list:t', 'fz_locations:2']);
+    expect(memory.saved.get('fz_locations')).toBe(`${PROGRAMME}2`);
+  });
+
+  it.each([
+    ['hidden', false],
+    ['left', true],
+  ])(
+    'when the page is %s mid-write, stops the worker and makes its unconfirmed writes itself',
+    async (_case, left) => {
+      const { memory, workers, hide, show, store } = await opened();
+      store.set('fz_locations', `${PROGRAMME}1`);
+      await settle();
+      hide(left);
+      store.set('fz_locations', `${PROGRAMME}2`);
+      await store.flush();
+      const first = workers.started[0];
+      expect([first?.terminated, first?.writer.onmessage, memory.saved.get('fz_locations')]).toEqual([
+        true,
+        null,
+        `${PROGRAMME}2`,
+      ]);
+      // Shown again, the next large write goes to a new worker.
+      show();
+      store.set('fz_locations', `${PROGRAMME}3`);
+      await settle();
+      expect(workers.started.length).toBe(2);
+      await workers.confirmNext();
+      await store.flush();
+      expect(memory.saved.get('fz_locations')).toBe(`${PROGRAMME}3`);
+    },
+  );
+
+  it('writes on the page when the worker fails or cannot start', async () => {
+    const { memory, workers, store } = await opened();
+    store.set('fz_locations', `${PROGRAMME}1`);
+    await settle();
+    workers.started[0]?.writer.onerror?.(new Event('error'));
+    await store.flush();
+    expect(memory.saved.get('fz_locations')).toBe(`${PROGRAMME}1`);
+
+    const none = memoryArea();
+    const { page } = fakePage();
+    const area = createOffThreadOverflow(none.area, () => null, page);
+    const direct = await openOverflowingWebStore(smallStorage(60), area, fakeLog());
+    direct.set('fz_locations', PROGRAMME);
+    await direct.flush();
+    expect(none.saved.get('fz_locations')).toBe(PROGRAMME);
   });
 });
 

@@ -1,6 +1,7 @@
 // The persistent key/value store the screens share. Reads and writes are synchronous, as the screens
 // expect; on phones the values live in Capacitor Preferences behind an in-memory copy, because the OS
-// may clear a WebView's localStorage.
+// may clear a WebView's localStorage. On the web, values too large for localStorage go to IndexedDB,
+// written by a worker so that a festival's whole programme is not copied and stored on the page's thread.
 import { isNativeShell } from './device';
 import type { Log } from './log';
 
@@ -82,6 +83,109 @@ export function createIndexedDbOverflow(factory: IDBFactory, name = 'fz_store'):
   };
 }
 
+/** A write for the overflow area's worker: `value` null removes the key. */
+export interface OverflowWrite {
+  id: number;
+  key: string;
+  value: string | null;
+}
+
+/** The worker's answer to write `id`: made, or failed with `error`. */
+export interface OverflowWritten {
+  id: number;
+  error?: string;
+}
+
+/** The part of a dedicated worker the overflow area writes through. */
+export interface OverflowWriter {
+  postMessage(write: OverflowWrite): void;
+  terminate(): void;
+  onmessage: ((event: MessageEvent<OverflowWritten>) => void) | null;
+  onerror: ((event: Event) => void) | null;
+}
+
+/** What the overflow area needs to know of the page: whether it is hidden, and when it is hidden or left. */
+export interface PageLife {
+  readonly document: {
+    readonly visibilityState: DocumentVisibilityState;
+    addEventListener(type: 'visibilitychange', listener: () => void): void;
+  };
+  addEventListener(type: 'pagehide', listener: () => void): void;
+}
+
+/**
+ * The overflow area `direct`, its writes made by a worker from `startWriter` while the page is shown: the
+ * page's thread only hands the text over, where IndexedDB would copy and store it there. The worker
+ * makes the writes in the order given. When the page is hidden or left, or the worker fails (or cannot
+ * start: `startWriter` gives null or throws), the worker is stopped and the writes it has not confirmed
+ * are made again by `direct`, in order, as are later writes until the page is shown again: a page that
+ * may be frozen or closed next does not leave its newest values in a worker.
+ */
+export function createOffThreadOverflow(
+  direct: OverflowArea,
+  startWriter: () => OverflowWriter | null,
+  page: PageLife,
+): OverflowArea {
+  const sent = new Map<number, { write: OverflowWrite; settle: (made: Promise<void>) => void }>();
+  let writer: OverflowWriter | null = null;
+  let broken = false;
+  let ids = 0;
+  const directly = ({ key, value }: OverflowWrite) =>
+    value === null ? direct.remove(key) : direct.put(key, value);
+  const handOver = () => {
+    if (!writer) return;
+    writer.onmessage = writer.onerror = null;
+    // Stopped first, so that none of its writes can come after the ones made again here.
+    writer.terminate();
+    writer = null;
+    const unconfirmed = [...sent.values()];
+    sent.clear();
+    for (const { write, settle } of unconfirmed) settle(directly(write));
+  };
+  page.addEventListener('pagehide', handOver);
+  page.document.addEventListener('visibilitychange', () => {
+    if (page.document.visibilityState === 'hidden') handOver();
+  });
+  const writerNow = (): OverflowWriter | null => {
+    if (writer || broken || page.document.visibilityState === 'hidden') return writer;
+    try {
+      writer = startWriter();
+    } catch {
+      writer = null;
+    }
+    if (!writer) {
+      broken = true;
+      return null;
+    }
+    writer.onmessage = ({ data }) => {
+      const entry = sent.get(data.id);
+      if (!entry) return;
+      sent.delete(data.id);
+      entry.settle(data.error === undefined ? Promise.resolve() : Promise.reject(new Error(data.error)));
+    };
+    writer.onerror = (event) => {
+      event.preventDefault();
+      broken = true;
+      handOver();
+    };
+    return writer;
+  };
+  const send = (key: string, value: string | null) => {
+    const write = { id: ids++, key, value };
+    const to = writerNow();
+    if (!to) return directly(write);
+    return new Promise<void>((resolve, reject) => {
+      sent.set(write.id, { write, settle: (made) => void made.then(resolve, reject) });
+      to.postMessage(write);
+    });
+  };
+  return {
+    load: () => direct.load(),
+    put: (key, value) => send(key, value),
+    remove: (key) => send(key, null),
+  };
+}
+
 function listedKeys(storage: Storage): string[] {
   try {
     const listed: unknown = JSON.parse(storage.getItem(OVERFLOW_KEYS) ?? '[]');
@@ -101,10 +205,18 @@ function listOverflowKeys(storage: Storage, log: Log, keys: string[]): void {
 }
 
 /**
+ * More characters than any browser's `localStorage` holds (Chromium, Firefox and Safari keep about 5 Mi of
+ * them, keys and values together): a value this long is not offered to it.
+ */
+const LOCAL_STORAGE_MAX = 5 * 1024 * 1024;
+
+/**
  * The web build's store: `localStorage` under the keys exactly as the app names them. With an overflow
  * area, a value `localStorage` has no room for goes there under the same key (its old copy in
  * `localStorage` is removed), and moves back once a later value fits;
  * `held` is what the area held at the start. Without one, such a write is logged and dropped.
+ * `localStorage` is not offered a value it is known to refuse (one over its size, or as long as one it
+ * refused under that key), as its refusal costs about as much as the write.
  */
 function webStore(
   storage: Storage,
@@ -112,6 +224,10 @@ function webStore(
   overflow: { area: OverflowArea; held: Map<string, string> } | null,
 ): Store {
   const big = overflow?.held ?? new Map<string, string>();
+  // By key, the length of the shortest value localStorage refused (or that was in the area at the start).
+  const refused = new Map([...big].map(([key, value]) => [key, value.length]));
+  const knownTooLong = (key: string, value: string) =>
+    value.length > LOCAL_STORAGE_MAX || value.length >= (refused.get(key) ?? Infinity);
   let pending: Promise<void> = Promise.resolve();
   const queue = (what: string, step: () => Promise<void>) => {
     pending = pending.then(step).catch((e: unknown) => log.error(`Store ${what}: ${String(e)}`));
@@ -129,19 +245,21 @@ function webStore(
       }
     },
     set: (key, value) => {
-      try {
-        storage.setItem(key, value);
-        if (big.delete(key)) {
-          listBig();
-          queue(`could not clear the overflow copy of ${key}`, () => overflow!.area.remove(key));
-        }
-        return;
-      } catch (e) {
-        if (!overflow) {
-          log.error(`Store write refused for ${key}: ${String(e)}`);
+      if (!overflow || !knownTooLong(key, value))
+        try {
+          storage.setItem(key, value);
+          if (big.delete(key)) {
+            listBig();
+            queue(`could not clear the overflow copy of ${key}`, () => overflow!.area.remove(key));
+          }
           return;
+        } catch (e) {
+          if (!overflow) {
+            log.error(`Store write refused for ${key}: ${String(e)}`);
+            return;
+          }
+          refused.set(key, Math.min(value.length, refused.get(key) ?? Infinity));
         }
-      }
       // The older copy goes at once: should the page die before the new one is durable, the key reads as
       // missing (which the screens recover from) rather than as an older value beside newer ones.
       try {
@@ -281,7 +399,14 @@ export async function openStore(win: Window, log: Log): Promise<Store> {
   } catch {
     factory = undefined;
   }
-  return factory
-    ? openOverflowingWebStore(storage, createIndexedDbOverflow(factory), log)
-    : createWebStore(storage, log);
+  if (!factory) return createWebStore(storage, log);
+  const startWriter = () =>
+    typeof Worker === 'function'
+      ? (new Worker(new URL('./storeWriter.ts', import.meta.url), { type: 'module' }) as OverflowWriter)
+      : null;
+  return openOverflowingWebStore(
+    storage,
+    createOffThreadOverflow(createIndexedDbOverflow(factory), startWriter, win),
+    log,
+  );
 }
