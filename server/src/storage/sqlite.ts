@@ -120,6 +120,9 @@ export function openSqliteStorage(
     addMessage: db.prepare(
       `INSERT INTO messages (posted, user_name, body, user_id) VALUES (?, ?, ?, ?) RETURNING ${MESSAGE_COLUMNS}`,
     ),
+    postMessage: db.prepare(
+      `INSERT INTO messages (posted, user_name, body, user_id) VALUES (?, ?, ?, (SELECT id FROM users WHERE token_hash = ?)) RETURNING ${MESSAGE_COLUMNS}`,
+    ),
     recentVisible: db.prepare(
       `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE hidden = 0 ORDER BY id DESC LIMIT ?`,
     ),
@@ -160,6 +163,13 @@ export function openSqliteStorage(
     for (const a of content.artists ?? []) q.putArtist.run(a.slug, a.lang, a.html, now());
     return true;
   });
+
+  // A chat post and its sender's registration, found by the token's hash, in one statement and
+  // its own transaction (see sqliteReturning.ts: its commit's failure is thrown).
+  const postMessage = db.transaction(
+    (date: string, user: string, message: string, tokenHash: string | null) =>
+      q.postMessage.get(date, user, message, tokenHash) as MessageRow,
+  );
 
   const deleteNotice = db.transaction((id: number, keepSince: string | undefined): boolean => {
     const gone = q.deleteNotice.get(id) as { id: number; posted: string; body: string } | undefined;
@@ -207,13 +217,8 @@ export function openSqliteStorage(
       return (q.userByToken.get(tokenHash) as { name: string } | undefined)?.name;
     },
     async addMessage(m) {
-      const userId = m.tokenHash
-        ? ((q.userByToken.get(m.tokenHash) as { id: number } | undefined)?.id ?? null)
-        : null;
       return toMessage(
-        await committedInPool(() =>
-          returningOne<MessageRow>(db, q.addMessage, m.date, m.user, m.message, userId),
-        ),
+        await committedInPool(() => postMessage(m.date, m.user, m.message, m.tokenHash ?? null)),
       );
     },
     async recentMessages(limit, includeHidden = false) {
