@@ -4,16 +4,9 @@ import type * as zlibModule from 'node:zlib';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, expect, test, vi } from 'vitest';
-import {
-  FREQUENT_CHANGE_COMPRESSION,
-  RARE_CHANGE_COMPRESSION,
-  prepare,
-  prepareInPool,
-} from '../src/polled/prepared.js';
 import { JSON_TYPE, postChat, register, testServer, type TestServer } from './helpers.js';
 
-// Counts the compressions the server makes, on the event loop or in the thread pool, leaving what
-// they give unchanged.
+// Counts the compressions the server makes, leaving what they give unchanged.
 const compressions = vi.hoisted(() => ({ gzip: 0, br: 0 }));
 vi.mock('node:zlib', async (importOriginal) => {
   const zlib = await importOriginal<typeof zlibModule>();
@@ -26,15 +19,6 @@ vi.mock('node:zlib', async (importOriginal) => {
     brotliCompressSync: (...args: Parameters<typeof zlib.brotliCompressSync>) => {
       compressions.br++;
       return zlib.brotliCompressSync(...args);
-    },
-    // The same, made in the thread pool.
-    gzip: (...args: Parameters<typeof zlib.gzip>) => {
-      compressions.gzip++;
-      zlib.gzip(...args);
-    },
-    brotliCompress: (...args: Parameters<typeof zlib.brotliCompress>) => {
-      compressions.br++;
-      zlib.brotliCompress(...args);
     },
   };
 });
@@ -124,28 +108,4 @@ test('a list nobody polls is never compressed', async () => {
   expect(compressions).toEqual({ br: 0, gzip: 0 });
   expect((await poll('br', 'lane'))[0]).toBe('Unread 4');
   expect(compressions).toEqual({ br: 1, gzip: 0 });
-});
-
-test('polls that come together after a post share one compression in the thread pool', async () => {
-  expect((await postChat(server.app, token, 'Ana', 'All at once')).statusCode).toBe(201);
-  compressions.br = 0;
-  const lists = await Promise.all(
-    Array.from({ length: 20 }, (_, i) => poll('br', i % 2 ? 'lane' : 'routes')),
-  );
-  expect(lists.map((messages) => messages[0])).toEqual(Array(20).fill('All at once'));
-  expect(compressions.br).toBe(1);
-});
-
-test.each([
-  ['the chat', FREQUENT_CHANGE_COMPRESSION],
-  ['the notices', RARE_CHANGE_COMPRESSION],
-])('forms made in the thread pool are the very bytes made on the event loop (%s)', async (_name, levels) => {
-  const json = JSON.stringify(
-    Array.from({ length: 200 }, (_, i) => ({ Date: '2018-11-23 20:00', Message: `m${i}` })),
-  );
-  const pooled = prepareInPool(json, levels);
-  await Promise.all([pooled.whenReady?.('br'), pooled.whenReady?.('gzip')]);
-  expect(pooled.whenReady?.('br')).toBeUndefined();
-  const onLoop = prepare(json, levels);
-  expect([pooled.br.equals(onLoop.br), pooled.gzip.equals(onLoop.gzip)]).toEqual([true, true]);
 });

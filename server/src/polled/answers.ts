@@ -14,7 +14,6 @@ import {
   RARE_CHANGE_COMPRESSION,
   fromForms,
   prepare,
-  prepareInPool,
   type Compression,
   type PreparedAnswer,
 } from './prepared.js';
@@ -88,12 +87,11 @@ function answerFor<T extends { date: string }>(
   since: string,
   render: (items: T[]) => string,
   compression: Compression,
-  made: (json: string, compression: Compression) => PreparedAnswer = prepare,
 ) {
   let answer = list.bySince.get(since);
   if (!answer) {
     // Dates are "YYYY-MM-DD HH:MM" texts, so text order is time order.
-    answer = made(render(list.items.filter((item) => item.date >= since)), compression);
+    answer = prepare(render(list.items.filter((item) => item.date >= since)), compression);
     if (list.bySince.size >= SINCE_CACHE_SIZE) list.bySince.delete(list.bySince.keys().next().value!);
     list.bySince.set(since, answer);
   }
@@ -171,10 +169,8 @@ export async function createPolledAnswers(
     versions: () => venues.answer,
     currentVersion: () => venues.version,
     notices: (since) => answerFor(notices, since, renderNotices, RARE_CHANGE_COMPRESSION),
-    // The chat changes with every post: its answers are compressed at the cheaper levels, in the
-    // thread pool, so a post costs the polls on the event loop no compression.
-    messages: (since) =>
-      answerFor(messages, since, renderMessages, FREQUENT_CHANGE_COMPRESSION, prepareInPool),
+    // The chat changes with every post: its answers are compressed at the cheaper levels.
+    messages: (since) => answerFor(messages, since, renderMessages, FREQUENT_CHANGE_COMPRESSION),
     reload,
     async readProgramme(text, calendar, version, previous) {
       const reading: ProgrammeReading = await publisher.readProgramme(text, calendar, version, previous);

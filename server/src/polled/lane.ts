@@ -27,12 +27,6 @@ export type LaneObserver = (route: string, method: string, status: number, start
 
 const unobserved = () => undefined;
 
-// Runs `then` once the answer is written: now, or when its form was still being made, after it.
-const whenWritten = (written: Promise<void> | undefined, then: () => void) => {
-  if (written) void written.then(then);
-  else then();
-};
-
 // The route of the table a request to an endpoint is: its path, or the path with its parameter.
 function routeTemplate(endpoint: PolledEndpoint, url: string): string {
   const [bare, withParam] = endpoint.routes;
@@ -88,16 +82,14 @@ export function createPolledLane(
                 startedAt,
               );
       if (endpoint.method === 'GET') {
-        whenWritten(
-          writePolled(
-            request,
-            response,
-            allowedOrigin(request),
-            endpoint.answer(answers, ''),
-            endpoint.revalidate,
-          ),
-          observed,
+        writePolled(
+          request,
+          response,
+          allowedOrigin(request),
+          endpoint.answer(answers, ''),
+          endpoint.revalidate,
         );
+        observed();
         return true;
       }
       if (!plainJsonBody(request)) return false;
@@ -123,10 +115,8 @@ export function createPolledLane(
             return;
           }
           const answer = endpoint.answer(answers, since);
-          whenWritten(
-            writePolled(request, response, allowedOrigin(request), answer, endpoint.revalidate),
-            observed,
-          );
+          writePolled(request, response, allowedOrigin(request), answer, endpoint.revalidate);
+          observed();
         } catch (error) {
           onError(error);
           if (!response.headersSent)

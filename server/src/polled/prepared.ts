@@ -1,12 +1,11 @@
 /*
  * A polled answer made ready once per change: its JSON bytes, and their gzip and brotli forms
  * and its entity tag, so a poll only picks the form the client accepts and writes it out. Small
- * answers make each form on the first poll that needs it (the chat list, which changes with every
- * post, in the thread pool, its first polls waiting for it); a large one (the venue document) has
+ * answers make each form on the first poll that needs it; a large one (the venue document) has
  * every form made ahead, off the event loop, before it replaces the one polls get.
  */
 import { createHash } from 'node:crypto';
-import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type BrotliOptions } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { notModified } from '../headers.js';
@@ -16,11 +15,6 @@ export interface PreparedAnswer {
   readonly gzip: Buffer;
   readonly br: Buffer;
   readonly etag: string;
-  /**
-   * When the form in an encoding is still being made off the event loop: resolves once it is
-   * there (never rejects). Undefined when the form can be read now.
-   */
-  whenReady?(encoding: Encoding): Promise<void> | undefined;
 }
 
 /** How hard an answer's compressed forms are compressed. */
@@ -41,34 +35,15 @@ export const RARE_CHANGE_COMPRESSION: Compression = { gzipLevel: 9, brotliQualit
  */
 export const FREQUENT_CHANGE_COMPRESSION: Compression = { gzipLevel: 6, brotliQuality: 5 };
 
-const brotliOptions = (identity: Buffer, compression: Compression): BrotliOptions => ({
-  params: {
-    [constants.BROTLI_PARAM_QUALITY]: compression.brotliQuality,
-    [constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
-    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-  },
-});
-
-type Compressed = 'gzip' | 'br';
-
-const compress: Record<Compressed, (identity: Buffer, compression: Compression) => Buffer> = {
-  gzip: (identity, compression) => gzipSync(identity, { level: compression.gzipLevel }),
-  br: (identity, compression) => brotliCompressSync(identity, brotliOptions(identity, compression)),
-};
-
-// The same forms as above, byte for byte, made in the thread pool.
-const compressInPool: Record<Compressed, (identity: Buffer, compression: Compression) => Promise<Buffer>> = {
-  gzip: (identity, compression) =>
-    new Promise((resolve, reject) => {
-      gzip(identity, { level: compression.gzipLevel }, (error, bytes) =>
-        error ? reject(error) : resolve(bytes),
-      );
-    }),
-  br: (identity, compression) =>
-    new Promise((resolve, reject) => {
-      brotliCompress(identity, brotliOptions(identity, compression), (error, bytes) =>
-        error ? reject(error) : resolve(bytes),
-      );
+const compress = {
+  gzip: (identity: Buffer, compression: Compression) => gzipSync(identity, { level: compression.gzipLevel }),
+  br: (identity: Buffer, compression: Compression) =>
+    brotliCompressSync(identity, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: compression.brotliQuality,
+        [constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      },
     }),
 };
 
@@ -77,47 +52,28 @@ const entityTag = (identity: Buffer) =>
 
 // Each form is made when a poll first asks for it: an encoding no client asks for, or a change
 // that nobody polls before the next one, costs nothing; reads on one instance share the one copy.
-// With `inPool`, a form is made in the thread pool, and the polls that come meanwhile wait for it
-// while the event loop answers the others.
 class LazyAnswer implements PreparedAnswer {
   readonly identity: Buffer;
   readonly #compression: Compression;
-  readonly #inPool: boolean;
-  readonly #forms: Partial<Record<Compressed, Buffer>> = {};
-  readonly #making: Partial<Record<Compressed, Promise<void>>> = {};
+  #gzip: Buffer | undefined;
+  #br: Buffer | undefined;
   #etag: string | undefined;
 
-  constructor(json: string, compression: Compression, inPool: boolean) {
+  constructor(json: string, compression: Compression) {
     this.identity = Buffer.from(json, 'utf8');
     this.#compression = compression;
-    this.#inPool = inPool;
-  }
-
-  #form(encoding: Compressed): Buffer {
-    return (this.#forms[encoding] ??= compress[encoding](this.identity, this.#compression));
   }
 
   get gzip(): Buffer {
-    return this.#form('gzip');
+    return (this.#gzip ??= compress.gzip(this.identity, this.#compression));
   }
 
   get br(): Buffer {
-    return this.#form('br');
+    return (this.#br ??= compress.br(this.identity, this.#compression));
   }
 
   get etag(): string {
     return (this.#etag ??= entityTag(this.identity));
-  }
-
-  whenReady(encoding: Encoding): Promise<void> | undefined {
-    if (!this.#inPool || encoding === undefined || this.#forms[encoding]) return undefined;
-    // Should the pool fail, the form is made on the event loop when it is read.
-    return (this.#making[encoding] ??= compressInPool[encoding](this.identity, this.#compression).then(
-      (bytes) => {
-        this.#forms[encoding] ??= bytes;
-      },
-      () => undefined,
-    ));
   }
 }
 
@@ -154,12 +110,7 @@ export function fromForms(forms: AnswerForms): PreparedAnswer {
 
 /** Takes the JSON text as it is (serialises nothing); its forms are compressed as `compression` says. */
 export function prepare(json: string, compression: Compression = RARE_CHANGE_COMPRESSION): PreparedAnswer {
-  return new LazyAnswer(json, compression, false);
-}
-
-/** As `prepare`, with each compressed form made in the thread pool on the first poll that needs it. */
-export function prepareInPool(json: string, compression: Compression): PreparedAnswer {
-  return new LazyAnswer(json, compression, true);
+  return new LazyAnswer(json, compression);
 }
 
 type Encoding = 'br' | 'gzip' | undefined;
@@ -225,30 +176,22 @@ const bodyOf = (answer: PreparedAnswer, encoding: Encoding): Buffer =>
 
 // Writes a prepared answer to a raw response, in the form the request accepts, with the headers
 // `headersOf` gives for that form; with `revalidate` it carries its tag, and a matching
-// If-None-Match gets 304. Gives a promise when the form is still being made, settled once written.
+// If-None-Match gets 304.
 function writeAnswer(
   request: IncomingMessage,
   response: ServerResponse,
   answer: PreparedAnswer,
   revalidate: boolean,
   headersOf: (encoding: Encoding | null) => Headers,
-): Promise<void> | undefined {
+): void {
   if (revalidate && notModified(request.headers['if-none-match'], answer.etag)) {
     response.writeHead(304, headersOf(null));
     response.end();
-    return undefined;
+    return;
   }
   const encoding = pickEncoding(request.headers['accept-encoding']);
-  const write = () => {
-    // A client that left while its form was made gets nothing.
-    if (response.destroyed) return;
-    response.writeHead(200, headersOf(encoding));
-    response.end(request.method !== 'HEAD' ? bodyOf(answer, encoding) : undefined);
-  };
-  const ready = answer.whenReady?.(encoding);
-  if (ready) return ready.then(write);
-  write();
-  return undefined;
+  response.writeHead(200, headersOf(encoding));
+  response.end(request.method !== 'HEAD' ? bodyOf(answer, encoding) : undefined);
 }
 
 // The header sets of polls, per answer: an answer is polled in a few forms only (encoding,
@@ -270,11 +213,11 @@ export function writePolled(
   origin: string | undefined,
   answer: PreparedAnswer,
   revalidate: boolean,
-): Promise<void> | undefined {
+): void {
   let sets = pollHeaderSets.get(answer);
   if (!sets) pollHeaderSets.set(answer, (sets = new Map<string, Headers>()));
   const cached = sets;
-  return writeAnswer(request, response, answer, revalidate, (encoding) => {
+  writeAnswer(request, response, answer, revalidate, (encoding) => {
     const key = `${encoding === null ? '304' : (encoding ?? '')} ${origin ?? ''}`;
     let headers = cached.get(key);
     if (!headers) {
@@ -292,8 +235,8 @@ export function writePrepared(
   extraHeaders: Headers,
   answer: PreparedAnswer,
   revalidate: boolean,
-): Promise<void> | undefined {
-  return writeAnswer(request, response, answer, revalidate, (encoding) =>
+): void {
+  writeAnswer(request, response, answer, revalidate, (encoding) =>
     answerHeaders(answer, extraHeaders, encoding, revalidate),
   );
 }
@@ -309,5 +252,5 @@ export function sendPrepared(
   revalidate = false,
 ): void {
   reply.hijack();
-  void writePrepared(request.raw, reply.raw, reply.getHeaders() as Headers, answer, revalidate);
+  writePrepared(request.raw, reply.raw, reply.getHeaders() as Headers, answer, revalidate);
 }
