@@ -100,8 +100,18 @@ function answerFor<T extends { date: string }>(
 
 const renderNotices = (items: StoredNotice[]) =>
   JSON.stringify(items.map((n) => ({ Date: n.date, Message: n.message })));
-const renderMessages = (items: StoredMessage[]) =>
-  JSON.stringify(items.map((m) => ({ Date: m.date, User: m.user, Message: m.message })));
+// Each message's JSON text, made once: a post adds one message to a list of 200, so the list's
+// text is joined from the texts already made (the very text JSON.stringify gives the whole list).
+const messageTexts = new WeakMap<StoredMessage, string>();
+const messageText = (m: StoredMessage) => {
+  let text = messageTexts.get(m);
+  if (text === undefined) {
+    text = JSON.stringify({ Date: m.date, User: m.user, Message: m.message });
+    messageTexts.set(m, text);
+  }
+  return text;
+};
+const renderMessages = (items: StoredMessage[]) => `[${items.map(messageText).join(',')}]`;
 
 /** Loads every answer from the store and keeps them current on the store's change reports. */
 export async function createPolledAnswers(

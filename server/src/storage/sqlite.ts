@@ -7,9 +7,10 @@
  */
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { DEFAULT_MIGRATIONS_DIR } from '../paths.js';
+import { groupSync } from './groupSync.js';
 import { MigrationError, readMigrations } from './migrations.js';
 import { memoryRateCounter } from './rates.js';
 import {
@@ -80,8 +81,25 @@ export function openSqliteStorage(
 
   const now = () => new Date().toISOString();
   const walFile = path.join(dataDir, `${SQLITE_FILE}-wal`);
+  // The log stays open while the store is: SQLite keeps its file (it rewinds it after a
+  // checkpoint, and deletes it only when its last connection closes, which is this one).
+  let walHandle: Promise<FileHandle> | undefined;
+  const syncLog = groupSync(async () => {
+    walHandle ??= open(walFile, 'r');
+    let log: FileHandle;
+    try {
+      log = await walHandle;
+    } catch (error) {
+      walHandle = undefined;
+      // No log yet: the commit went straight into the database file, synced.
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw error;
+    }
+    await log.sync();
+  });
   // Commits without SQLite's own sync of the log, then syncs the log file in the thread pool:
   // the commit's frames are in it (or, after a checkpoint, synced into the database file).
+  // Commits that come while a sync runs share the next one.
   async function committedInPool<T>(write: () => T): Promise<T> {
     q.syncNormal.run();
     let result: T;
@@ -90,16 +108,7 @@ export function openSqliteStorage(
     } finally {
       q.syncFull.run();
     }
-    try {
-      const log = await open(walFile, 'r');
-      try {
-        await log.sync();
-      } finally {
-        await log.close();
-      }
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    }
+    await syncLog();
     return result;
   }
   const q = {
@@ -110,6 +119,9 @@ export function openSqliteStorage(
     userByToken: db.prepare('SELECT id, name FROM users WHERE token_hash = ?'),
     addMessage: db.prepare(
       `INSERT INTO messages (posted, user_name, body, user_id) VALUES (?, ?, ?, ?) RETURNING ${MESSAGE_COLUMNS}`,
+    ),
+    postMessage: db.prepare(
+      `INSERT INTO messages (posted, user_name, body, user_id) VALUES (?, ?, ?, (SELECT id FROM users WHERE token_hash = ?)) RETURNING ${MESSAGE_COLUMNS}`,
     ),
     recentVisible: db.prepare(
       `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE hidden = 0 ORDER BY id DESC LIMIT ?`,
@@ -151,6 +163,13 @@ export function openSqliteStorage(
     for (const a of content.artists ?? []) q.putArtist.run(a.slug, a.lang, a.html, now());
     return true;
   });
+
+  // A chat post and its sender's registration, found by the token's hash, in one statement and
+  // its own transaction (see sqliteReturning.ts: its commit's failure is thrown).
+  const postMessage = db.transaction(
+    (date: string, user: string, message: string, tokenHash: string | null) =>
+      q.postMessage.get(date, user, message, tokenHash) as MessageRow,
+  );
 
   const deleteNotice = db.transaction((id: number, keepSince: string | undefined): boolean => {
     const gone = q.deleteNotice.get(id) as { id: number; posted: string; body: string } | undefined;
@@ -198,13 +217,8 @@ export function openSqliteStorage(
       return (q.userByToken.get(tokenHash) as { name: string } | undefined)?.name;
     },
     async addMessage(m) {
-      const userId = m.tokenHash
-        ? ((q.userByToken.get(m.tokenHash) as { id: number } | undefined)?.id ?? null)
-        : null;
       return toMessage(
-        await committedInPool(() =>
-          returningOne<MessageRow>(db, q.addMessage, m.date, m.user, m.message, userId),
-        ),
+        await committedInPool(() => postMessage(m.date, m.user, m.message, m.tokenHash ?? null)),
       );
     },
     async recentMessages(limit, includeHidden = false) {
@@ -253,6 +267,13 @@ export function openSqliteStorage(
     onChange() {},
     followsChanges: () => true,
     async close() {
+      if (walHandle) {
+        // A sync still running ends first; then the log is closed before SQLite removes it.
+        await syncLog().catch(() => undefined);
+        const log = walHandle;
+        walHandle = undefined;
+        await log?.then((handle) => handle.close()).catch(() => undefined);
+      }
       if (db.open) db.close();
     },
   };
