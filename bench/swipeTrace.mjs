@@ -283,8 +283,10 @@ try {
         await done;
         const dispatchCost = await traced.page.evaluate(dispatchMoves);
         await traced.context.close();
-        if (TRACE_OUT && r === 0 && !emptyPages)
-          writeFileSync(TRACE_OUT.replace(/(\.json)?$/, `-${platform}.json`), JSON.stringify(chunks));
+        if (TRACE_OUT && r === 0) {
+          const name = `-${platform}${emptyPages ? '-reference' : ''}${TAPS ? '-taps' : ''}.json`;
+          writeFileSync(TRACE_OUT.replace(/(\.json)?$/, name), JSON.stringify(chunks));
+        }
         const t = readTrace(chunks);
 
         // Instrumented run: the engine's own touch-move handlers, timed in the page.
