@@ -173,7 +173,7 @@ describe('ListManager ready step', () => {
   });
 
   it('puts the rows in blocks and marks the first block of each day to be drawn, after the first frame', async () => {
-    const top = 2 * TOP_BLOCK_ROWS;
+    const top = TOP_BLOCK_ROWS;
     const doc = {
       '1': venue('One', [
         ...Array.from({ length: top + BLOCK_ROWS + 2 }, (_, i) => show(`Act ${i}`, '2018-11-22 18:00:00')),
@@ -188,13 +188,11 @@ describe('ListManager ready step', () => {
         count: b.style.getPropertyValue('--fz-rows'),
         drawn: b.classList.contains('always_drawn'),
       }));
-    const small = { rows: TOP_BLOCK_ROWS, dividers: TOP_BLOCK_ROWS, count: String(TOP_BLOCK_ROWS) };
-    expect(blocks('page_1')).toEqual([{ ...small, drawn: false }]);
+    expect(blocks('page_1')).toEqual([{ rows: 12, dividers: 12, count: '12', drawn: false }]);
     await lm.filled();
     const full = { rows: BLOCK_ROWS, dividers: BLOCK_ROWS, count: String(BLOCK_ROWS) };
     expect(blocks('page_1')).toEqual([
-      { ...small, drawn: true },
-      { ...small, drawn: false },
+      { rows: top, dividers: top, count: String(top), drawn: true },
       { ...full, drawn: false },
       { rows: 2, dividers: 2, count: '2', drawn: false },
     ]);
@@ -221,8 +219,8 @@ describe('rows far down a day', () => {
         unobserve = () => undefined;
       },
     );
-    // The two small blocks at the top, then one far block.
-    const top = 2 * TOP_BLOCK_ROWS;
+    // The small block at the top, then one far block.
+    const top = TOP_BLOCK_ROWS;
     const shows = Array.from({ length: top + 2 }, (_, i) => show(`Act ${i}`, '2018-11-22 18:00:00'));
     const far = 1000 + top + 1;
     const { lm } = start({
@@ -237,7 +235,7 @@ describe('rows far down a day', () => {
       [null, '1'],
       [null, '0'],
     ]);
-    expect(observed).toEqual([document.querySelectorAll('#page_1 > .fz-rows')[2]]);
+    expect(observed).toEqual([document.querySelectorAll('#page_1 > .fz-rows')[1]]);
     near(
       [{ target: observed[0]!, isIntersecting: true } as unknown as IntersectionObserverEntry],
       {} as never,

@@ -34,16 +34,15 @@ export const TASK_MS = 20;
 
 /**
  * Rows per block: the browser draws (and watches for nearing the screen) a block at a time, so that its
- * work grows with the blocks, not the rows. The first block of each day (a tall screenful) is drawn even
- * while off the screen, from the frame after the start on, so that a swipe to another day finds it ready
- * (see the style sheet's `always_drawn`); the second, as small, is what the browser draws beside it in
- * the margin it keeps around the screen. Both get their photos and alarm icons from the start. Kept
- * small, they keep few rows drawn on each page, which is what every page change styles anew (its pages
- * become inert or reachable), and the browser watches two blocks there, not a row each.
+ * work grows with the blocks, not the rows. The first block of each day is smaller: a tall screenful and
+ * the margin below it in which the browser draws what comes near the screen. It is drawn even while off
+ * the screen, from the frame after the start on (see the style sheet's `always_drawn`), with its photos
+ * and alarm icons from the start, so that a swipe to another day finds everything it shows ready and
+ * draws nothing new in its frames. Kept small, it keeps few rows drawn on each page, which is what each
+ * page change styles anew (its pages become inert or reachable).
  */
 export const BLOCK_ROWS = 100;
-export const TOP_BLOCK_ROWS = 12;
-const TOP_BLOCKS = 2;
+export const TOP_BLOCK_ROWS = 24;
 
 /** The class of a block of rows. */
 export const ROW_BLOCK_CLASS = 'fz-rows';
@@ -60,7 +59,7 @@ interface PageFill {
 }
 
 /** How many rows the `index`-th block of a day (from 0) holds. */
-const blockRows = (index: number): number => (index < TOP_BLOCKS ? TOP_BLOCK_ROWS : BLOCK_ROWS);
+const blockRows = (index: number): number => (index === 0 ? TOP_BLOCK_ROWS : BLOCK_ROWS);
 
 /**
  * The id of the entry at `position` (from 1) of day `day`'s sorted list: day × 1000 + position for the
@@ -450,7 +449,7 @@ export function createListManager(ctx: ScheduleContext, { Utilities }: DepsOf<'L
           job.blocks += 1;
         }
         const n = Math.min(max, blockRows(job.blocks - 1) - job.inBlock, job.entries.length - job.next);
-        const top = job.blocks <= TOP_BLOCKS;
+        const top = job.blocks === 1;
         photos.open(job.block, top);
         job.block.append(rowsOf(job.entries.slice(job.next, job.next + n), top));
         photos.close();

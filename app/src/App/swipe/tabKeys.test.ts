@@ -1,13 +1,13 @@
 // Which day pages the tab order, a tap and a screen reader reach (inert marks) after each way of
-// changing the day, and when: at once, after the 0.3 s slide, one page a frame.
+// changing the day, and when: at once, or after the 0.3 s slide, one page a frame.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { buildScreen, gesture, type TestScreen } from '../../../test/support/swipeScreen';
 
 beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] }));
 afterEach(() => void vi.useRealTimers());
 
-/** Long enough for the test DOM's next frame and the task after it. */
-const FRAME_MS = 50;
+/** One frame at 60 Hz: the next frame and the task after it. */
+const FRAME_MS = 16;
 
 /** The pages a visitor can reach, by number. */
 function reachable(s: TestScreen): number[] {
@@ -47,9 +47,10 @@ describe('the day pages out of reach', () => {
       change(s);
       expect(s.el('1002').getAttribute('aria-selected')).toBe('true');
       expect(reachable(s)).toEqual([1]);
-      vi.advanceTimersByTime(299);
+      vi.advanceTimersByTime(300);
       expect(reachable(s)).toEqual([1]);
-      vi.advanceTimersByTime(1);
+      // The chosen page after the frame that ends the slide.
+      vi.advanceTimersByTime(FRAME_MS);
       expect(reachable(s)).toEqual([1, 2]);
       // The page left, in a frame of its own.
       vi.advanceTimersByTime(FRAME_MS);
@@ -61,7 +62,7 @@ describe('the day pages out of reach', () => {
     const s = screen();
     s.sm.selectTabById(1003, true);
     expect(reachable(s)).toEqual([1, 3]);
-    vi.advanceTimersByTime(300);
+    vi.advanceTimersByTime(300 + FRAME_MS);
     expect(reachable(s)).toEqual([3]);
   });
 

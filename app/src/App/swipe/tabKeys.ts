@@ -7,7 +7,8 @@
  *
  * Making a page inert or reachable again styles every row drawn on it anew, a few tens of milliseconds on
  * a slow phone with a large programme. A page change that slides marks its pages once the slide is over,
- * one page a frame, so that neither the frame that starts the slide nor any later one pays for two pages;
+ * one page a frame after the slide's last, so that neither the frame that starts or ends the slide nor
+ * any later one pays for more than one page;
  * only a change made from the keyboard, or from code that goes on into the chosen page at once, marks
  * the chosen page (or every page) at once.
  */
@@ -37,8 +38,8 @@ export function touchChangesDay(doc: Document | null | undefined, change: () => 
 
 /**
  * Marks `tabId` as the selected tab of `tabs`, takes the others out of the tab order and makes the pages
- * they control inert. With `pagesAfterMs` (a page change that slides), the pages are marked once the
- * slide is over, one page a frame, the chosen page first; the chosen page is reachable at once unless a
+ * they control inert. With `pagesAfterMs` (a page change that slides), the pages are marked after the
+ * first frame past that time, one page a frame, the chosen page first; the chosen page is reachable at once unless a
  * touch makes the change (`touchChangesDay`). A later call in between replaces the waiting marks.
  */
 export function markSelectedTab(tabs: readonly Element[], tabId: number, pagesAfterMs = 0): void {
@@ -73,7 +74,8 @@ export function markSelectedTab(tabs: readonly Element[], tabId: number, pagesAf
     mark.page.inert = mark.inert;
     if (changes.length > 0) afterFrame(win, next);
   };
-  if (changes.length > 0) win.setTimeout(next, pagesAfterMs);
+  // The frame that ends the slide has work of its own (its layers drawn at rest): the marks come after it.
+  if (changes.length > 0) win.setTimeout(() => afterFrame(win, next), pagesAfterMs);
 }
 
 export interface TabKeysOptions {
