@@ -34,15 +34,11 @@ export const TASK_MS = 20;
 
 /**
  * Rows per block: the browser draws (and watches for nearing the screen) a block at a time, so that its
- * work grows with the blocks, not the rows. The first block of each day is smaller: a tall screenful and
- * the margin below it in which the browser draws what comes near the screen. It is drawn even while off
- * the screen, from the frame after the start on (see the style sheet's `always_drawn`), with its photos
- * and alarm icons from the start, so that a swipe to another day finds everything it shows ready and
- * draws nothing new in its frames. Kept small, it keeps few rows drawn on each page, which is what each
- * page change styles anew (its pages become inert or reachable).
+ * work grows with the blocks, not the rows. The top of the first block of each day (a tall screenful) is
+ * drawn even while off the screen, from the frame after the start on, so that a swipe to another day
+ * finds it ready (see the style sheet's `always_drawn`).
  */
 export const BLOCK_ROWS = 100;
-export const TOP_BLOCK_ROWS = 24;
 
 /** The class of a block of rows. */
 export const ROW_BLOCK_CLASS = 'fz-rows';
@@ -54,12 +50,7 @@ interface PageFill {
   next: number;
   block: HTMLElement | null;
   inBlock: number;
-  /** Blocks made so far. */
-  blocks: number;
 }
-
-/** How many rows the `index`-th block of a day (from 0) holds. */
-const blockRows = (index: number): number => (index === 0 ? TOP_BLOCK_ROWS : BLOCK_ROWS);
 
 /**
  * The id of the entry at `position` (from 1) of day `day`'s sorted list: day × 1000 + position for the
@@ -434,22 +425,22 @@ export function createListManager(ctx: ScheduleContext, { Utilities }: DepsOf<'L
       }
       // The page the screen opens on (the first day) gets its first screenful now; the rest of it and
       // the other days come in later tasks, a chunk at a time, so that a long schedule neither holds the
-      // screen's start nor freezes it. Rows go into blocks (`blockRows`), each drawn only near the
+      // screen's start nor freezes it. Rows go into blocks of `BLOCK_ROWS`, each drawn only near the
       // screen; the first block of every day is drawn from the frame after the start on.
       const queue: PageFill[] = [];
       const pages: PageFill[] = [];
       let drawTops = false;
       const addRows = (job: PageFill, max: number) => {
-        if (!job.block || job.inBlock >= blockRows(job.blocks - 1)) {
+        const topBlock = job.next === 0;
+        if (!job.block || job.inBlock >= BLOCK_ROWS) {
           job.block = doc.createElement('div');
           job.block.className = ROW_BLOCK_CLASS;
-          if (job.blocks === 0 && drawTops) job.block.classList.add('always_drawn');
+          if (topBlock && drawTops) job.block.classList.add('always_drawn');
           job.page.append(job.block);
           job.inBlock = 0;
-          job.blocks += 1;
         }
-        const n = Math.min(max, blockRows(job.blocks - 1) - job.inBlock, job.entries.length - job.next);
-        const top = job.blocks === 1;
+        const n = Math.min(max, BLOCK_ROWS - job.inBlock, job.entries.length - job.next);
+        const top = job.block === job.page.firstElementChild;
         photos.open(job.block, top);
         job.block.append(rowsOf(job.entries.slice(job.next, job.next + n), top));
         photos.close();
@@ -464,7 +455,7 @@ export function createListManager(ctx: ScheduleContext, { Utilities }: DepsOf<'L
       for (const [day, entries] of Object.entries(dayLists())) {
         const page = doc.getElementById(`page_${day}`);
         if (!page || !Array.isArray(entries)) continue;
-        const job: PageFill = { page, entries, next: 0, block: null, inBlock: 0, blocks: 0 };
+        const job: PageFill = { page, entries, next: 0, block: null, inBlock: 0 };
         page.replaceChildren();
         if (pages.length === 0) addRows(job, FIRST_ROWS);
         pages.push(job);

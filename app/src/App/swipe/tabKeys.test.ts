@@ -21,46 +21,41 @@ function screen() {
   return s;
 }
 
-const ways: [string, (s: TestScreen) => void][] = [
-  [
-    'a released swipe',
-    (s) =>
-      gesture(s.el('page_1'), [
-        [200, 300],
-        [150, 301],
-        [100, 301],
-        [100, 301],
-      ]),
-  ],
-  ['a tap on the tab', (s) => s.el('1002').click()],
-];
+/** A released swipe from the first day to the second. */
+const swipeToFriday = (s: TestScreen) =>
+  gesture(s.el('page_1'), [
+    [200, 300],
+    [150, 301],
+    [100, 301],
+    [100, 301],
+  ]);
 
 describe('the day pages out of reach', () => {
   test('at the start, every page but the first day', () => {
     expect(reachable(screen())).toEqual([1]);
   });
 
-  test.each(ways)(
-    '%s: both pages keep their marks through the slide, then change one a frame',
-    (_, change) => {
-      const s = screen();
-      change(s);
-      expect(s.el('1002').getAttribute('aria-selected')).toBe('true');
-      expect(reachable(s)).toEqual([1]);
-      vi.advanceTimersByTime(300);
-      expect(reachable(s)).toEqual([1]);
-      // The chosen page after the frame that ends the slide.
-      vi.advanceTimersByTime(FRAME_MS);
-      expect(reachable(s)).toEqual([1, 2]);
-      // The page left, in a frame of its own.
-      vi.advanceTimersByTime(FRAME_MS);
-      expect(reachable(s)).toEqual([2]);
-    },
-  );
-
-  test('a change from code (the "Now" jump) reaches the chosen page at once, the page left after the slide', () => {
+  test('a released swipe: both pages keep their marks through the slide, then change one a frame', () => {
     const s = screen();
-    s.sm.selectTabById(1003, true);
+    swipeToFriday(s);
+    expect(s.el('1002').getAttribute('aria-selected')).toBe('true');
+    expect(reachable(s)).toEqual([1]);
+    vi.advanceTimersByTime(300);
+    expect(reachable(s)).toEqual([1]);
+    // The chosen page after the frame that ends the slide.
+    vi.advanceTimersByTime(FRAME_MS);
+    expect(reachable(s)).toEqual([1, 2]);
+    // The page left, in a frame of its own.
+    vi.advanceTimersByTime(FRAME_MS);
+    expect(reachable(s)).toEqual([2]);
+  });
+
+  test.each([
+    ['a tap on the tab', (s: TestScreen) => s.el('1003').click()],
+    ['a change from code (the "Now" jump)', (s: TestScreen) => s.sm.selectTabById(1003, true)],
+  ])('%s reaches the chosen page at once, the page left after the slide', (_, change) => {
+    const s = screen();
+    change(s);
     expect(reachable(s)).toEqual([1, 3]);
     vi.advanceTimersByTime(300 + FRAME_MS);
     expect(reachable(s)).toEqual([3]);
@@ -75,7 +70,7 @@ describe('the day pages out of reach', () => {
 
   test('a change during the slide replaces the marks still waiting', () => {
     const s = screen();
-    ways[1]![1](s);
+    swipeToFriday(s);
     vi.advanceTimersByTime(100);
     s.el('1003').click();
     vi.advanceTimersByTime(300 + 3 * FRAME_MS);

@@ -8,7 +8,8 @@
  * Making a page inert or reachable again styles every row drawn on it anew, a few tens of milliseconds on
  * a slow phone with a large programme. A page change that slides marks its pages once the slide is over,
  * one page a frame after the slide's last, so that neither the frame that starts or ends the slide nor
- * any later one pays for more than one page;
+ * any later one pays for more than one page (a released swipe, whose finger chose the page it shows,
+ * waits for its chosen page too);
  * only a change made from the keyboard, or from code that goes on into the chosen page at once, marks
  * the chosen page (or every page) at once.
  */
@@ -18,13 +19,14 @@ import type { ListenerStore } from './listeners';
 
 // The latest marking of each document: a later one stops an earlier one that is still waiting.
 const generations = new WeakMap<Document, number>();
-// Documents in which a touch (or a click) is changing the day right now: see `touchChangesDay`.
+// Documents in which a released swipe is changing the day right now: see `touchChangesDay`.
 const touched = new WeakSet<Document>();
 
 /**
- * Runs `change`, a change of day a touch or a click on the screen makes (a released swipe, a tapped
- * tab): the page it chooses too becomes reachable only after the slide, as the page it leaves becomes
- * inert then. Nothing goes into that page from code in between; the visitor's finger is on the screen.
+ * Runs `change`, a change of day that a released swipe makes: the page it chooses too becomes reachable
+ * only after the slide, as the page it leaves becomes inert then. Nothing goes into that page from code
+ * in between, and the finger that chose it has only just left the screen. A tapped tab is not one: the
+ * tab, focused, goes on into its page at once.
  */
 export function touchChangesDay(doc: Document | null | undefined, change: () => void): void {
   if (!doc) return change();
