@@ -19,12 +19,12 @@ import { serveDist } from './staticServer.mjs';
 import { venueDocument } from './venueDocument.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const DIST = path.join(here, '..', 'app', 'dist');
 const args = process.argv.slice(2);
 const opt = (/** @type {string} */ name, /** @type {string} */ fallback) => {
   const i = args.indexOf(`--${name}`);
   return (i >= 0 && args[i + 1]) || fallback;
 };
+const DIST = path.resolve(opt('dist', path.join(here, '..', 'app', 'dist')));
 const SHOWS = Number(opt('shows', '0'));
 const SEED = SHOWS
   ? JSON.stringify(venueDocument(SHOWS))
@@ -35,6 +35,7 @@ const TRACE_OUT = opt('trace', '');
 const THROTTLE = Number(opt('throttle', '4'));
 const REFERENCE = args.includes('--reference');
 const TAPS = args.includes('--taps');
+const INVALIDATIONS = args.includes('--invalidations');
 const DSF = Number(opt('dsf', String(devices['Pixel 7'].deviceScaleFactor)));
 const W = 390;
 const FRAME_MS = 1000 / 60;
@@ -206,6 +207,8 @@ const CATEGORIES = [
   'input',
   'cc',
   'viz',
+  // What made each style recalculation necessary (costly itself: only with --invalidations).
+  ...(INVALIDATIONS ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
 ].join(',');
 
 /** Frames, tasks and touch-move dispatches of the renderer's main thread, read from a trace. */
@@ -280,8 +283,10 @@ try {
         await done;
         const dispatchCost = await traced.page.evaluate(dispatchMoves);
         await traced.context.close();
-        if (TRACE_OUT && r === 0 && !emptyPages)
-          writeFileSync(TRACE_OUT.replace(/(\.json)?$/, `-${platform}.json`), JSON.stringify(chunks));
+        if (TRACE_OUT && r === 0) {
+          const name = `-${platform}${emptyPages ? '-reference' : ''}${TAPS ? '-taps' : ''}.json`;
+          writeFileSync(TRACE_OUT.replace(/(\.json)?$/, name), JSON.stringify(chunks));
+        }
         const t = readTrace(chunks);
 
         // Instrumented run: the engine's own touch-move handlers, timed in the page.

@@ -15,6 +15,7 @@ import {
   type EngineCore,
 } from './engineState';
 import type { ListenerStore } from './listeners';
+import { touchChangesDay } from './tabKeys';
 import type { SwipeManagerState } from '../modules';
 
 /** The fields the page swipe writes: the touch's start point, its classification and the touch flags. */
@@ -129,17 +130,22 @@ function createTouch() {
   };
 }
 
-/** The release decision on a horizontal travel dx: one day forward, one day back, or back to rest. */
+/**
+ * The release decision on a horizontal travel dx: one day forward, one day back, or back to rest. The
+ * day is the touch's choice, so its pages are marked after the slide (`touchChangesDay`).
+ */
 function release(core: EngineCore, g: Pick<PageGestures, 'nextTabSelected' | 'prevTabSelected'>, dx: number) {
-  if (dx > MIN_TOLERANCE_X_FOR_SWIPE) {
-    core.swipeRight();
-    g.nextTabSelected();
-  } else if (dx < -MIN_TOLERANCE_X_FOR_SWIPE) {
-    core.swipeLeft();
-    g.prevTabSelected();
-  } else {
-    core.cancelSwipe();
-  }
+  touchChangesDay(core.elements().pages?.ownerDocument, () => {
+    if (dx > MIN_TOLERANCE_X_FOR_SWIPE) {
+      core.swipeRight();
+      g.nextTabSelected();
+    } else if (dx < -MIN_TOLERANCE_X_FOR_SWIPE) {
+      core.swipeLeft();
+      g.prevTabSelected();
+    } else {
+      core.cancelSwipe();
+    }
+  });
 }
 
 /**

@@ -4,41 +4,80 @@
  * move to the tab beside it and select it. The pages of the other days are inert (the tab order, a tap
  * and a screen reader skip them), so Tab after choosing a day reaches that day's rows; should the focus
  * still move into a day page that is off the screen, that day comes in as a tap on its tab would.
+ *
+ * Making a page inert or reachable again styles every row drawn on it anew, a few tens of milliseconds on
+ * a slow phone with a large programme. A page change that slides marks its pages once the slide is over,
+ * one page a frame after the slide's last, so that neither the frame that starts or ends the slide nor
+ * any later one pays for more than one page (a released swipe, whose finger chose the page it shows,
+ * waits for its chosen page too);
+ * only a change made from the keyboard, or from code that goes on into the chosen page at once, marks
+ * the chosen page (or every page) at once.
  */
 import { isPressKey } from '../../frame/pressable';
+import { afterFrame } from '../../frame/afterFrame';
 import type { ListenerStore } from './listeners';
 
-// Pages whose inert marks wait for a page change to end, by document.
-const pendingPages = new WeakMap<Document, ReturnType<typeof setTimeout>>();
+// The latest marking of each document: a later one stops an earlier one that is still waiting.
+const generations = new WeakMap<Document, number>();
+// Documents in which a released swipe is changing the day right now: see `touchChangesDay`.
+const touched = new WeakSet<Document>();
+
+/**
+ * Runs `change`, a change of day that a released swipe makes: the page it chooses too becomes reachable
+ * only after the slide, as the page it leaves becomes inert then. Nothing goes into that page from code
+ * in between, and the finger that chose it has only just left the screen. A tapped tab is not one: the
+ * tab, focused, goes on into its page at once.
+ */
+export function touchChangesDay(doc: Document | null | undefined, change: () => void): void {
+  if (!doc) return change();
+  touched.add(doc);
+  try {
+    change();
+  } finally {
+    touched.delete(doc);
+  }
+}
 
 /**
  * Marks `tabId` as the selected tab of `tabs`, takes the others out of the tab order and makes the pages
- * they control inert. The chosen page is reachable at once; marking the others restyles every row block
- * of the day left, so a page change that is sliding passes `pagesAfterMs` to do that once the slide is
- * over, not in its frames; a later call in between replaces it.
+ * they control inert. With `pagesAfterMs` (a page change that slides), the pages are marked after the
+ * first frame past that time, one page a frame, the chosen page first; the chosen page is reachable at once unless a
+ * touch makes the change (`touchChangesDay`). A later call in between replaces the waiting marks.
  */
 export function markSelectedTab(tabs: readonly Element[], tabId: number, pagesAfterMs = 0): void {
   const doc = tabs[0]?.ownerDocument;
   if (!doc) return;
+  const generation = (generations.get(doc) ?? 0) + 1;
+  generations.set(doc, generation);
+  const marks: { page: HTMLElement; inert: boolean }[] = [];
   for (const tab of tabs) {
     const selected = tab.id === String(tabId);
     tab.setAttribute('aria-selected', String(selected));
     tab.setAttribute('tabindex', selected ? '0' : '-1');
+    const page = doc.getElementById(tab.getAttribute('aria-controls') ?? '');
+    if (page) marks[selected ? 'unshift' : 'push']({ page, inert: !selected });
   }
-  const markPages = () => {
-    pendingPages.delete(doc);
-    for (const tab of tabs) {
-      const page = doc.getElementById(tab.getAttribute('aria-controls') ?? '');
-      if (page) page.inert = tab.id !== String(tabId);
-    }
+  // Setting a page's inert to what it is already costs nothing; only the changes count.
+  const changes = marks.filter(({ page, inert }) => page.inert !== inert);
+  const win = doc.defaultView;
+  if (pagesAfterMs <= 0 || !win) {
+    for (const { page, inert } of changes) page.inert = inert;
+    return;
+  }
+  const chosen = changes[0]?.inert === false ? changes[0] : undefined;
+  if (chosen && !touched.has(doc)) {
+    chosen.page.inert = false;
+    changes.shift();
+  }
+  const next = () => {
+    if (generations.get(doc) !== generation) return;
+    const mark = changes.shift();
+    if (!mark) return;
+    mark.page.inert = mark.inert;
+    if (changes.length > 0) afterFrame(win, next);
   };
-  clearTimeout(pendingPages.get(doc));
-  if (pagesAfterMs > 0) {
-    const chosen = tabs.find((tab) => tab.id === String(tabId));
-    const page = chosen && doc.getElementById(chosen.getAttribute('aria-controls') ?? '');
-    if (page) page.inert = false;
-    pendingPages.set(doc, setTimeout(markPages, pagesAfterMs));
-  } else markPages();
+  // The frame that ends the slide has work of its own (its layers drawn at rest): the marks come after it.
+  if (changes.length > 0) win.setTimeout(() => afterFrame(win, next), pagesAfterMs);
 }
 
 export interface TabKeysOptions {
