@@ -1,15 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeLog, settle } from '../../test/support/fakes';
+import { createOffThreadOverflow, type OverflowWrite, type OverflowWriter } from './offThreadOverflow';
 import {
-  createOffThreadOverflow,
   createPreferencesStore,
   createWebStore,
   OVERFLOW_KEYS,
   openOverflowingWebStore,
   openStore,
   type OverflowArea,
-  type OverflowWrite,
-  type OverflowWriter,
   type PreferencesLike,
 } from './store';
 

@@ -1,7 +1,8 @@
 // The worker that writes the web store's overflow area (IndexedDB): the values too large for
 // localStorage, a festival's whole programme among them. Its copying and storing of such a value happen
 // here, off the page's thread; the page hands the text over and hears when each write is made.
-import { createIndexedDbOverflow, type OverflowWrite, type OverflowWritten } from './store';
+import type { OverflowWrite, OverflowWritten } from './offThreadOverflow';
+import { createIndexedDbOverflow } from './store';
 
 /** The part of the worker's global scope used here. */
 interface WriterScope {
