@@ -53,6 +53,7 @@ const SETTLE_FRAMES = 8;
  * someone else (the visitor, or the engine's anchoring): then it is left where it is.
  */
 function keepInPlace(win: Window, page: HTMLElement, offset: () => number): void {
+  if (typeof win.requestAnimationFrame !== 'function') return;
   let set = page.scrollTop;
   let frames = 0;
   const check = () => {
