@@ -30,8 +30,40 @@ export function bringNow({
   const row = show && (inResults ? results!.reveal(show.id) : marks.days.row(show.id));
   const page = inResults ? found.list : row?.closest<HTMLElement>('.page');
   if (!row || !page) return;
-  const r = row.getBoundingClientRect();
-  const p = page.getBoundingClientRect();
-  page.scrollTop += r.top - p.top - (p.height - r.height) / 3;
+  // How far the row is from its place: its top at a third of the room the page has beside it.
+  const offset = () => {
+    const r = row.getBoundingClientRect();
+    const p = page.getBoundingClientRect();
+    return r.top - p.top - (p.height - r.height) / 3;
+  };
+  page.scrollTop += offset();
+  keepInPlace(screen.window, page, offset);
   row.querySelector<HTMLElement>('.list_content')?.focus({ preventScroll: true });
+}
+
+/** Frames after the scroll in which the row is put back in its place if the blocks around it moved it. */
+const SETTLE_FRAMES = 8;
+
+/**
+ * A day's blocks of rows keep an estimated height until they come near the screen, so the blocks drawn
+ * in the frames after the scroll (the row's own and the ones above it) move the row by as much as their
+ * estimate was off. An engine with scroll anchoring keeps the row where it was and moves the page's
+ * scroll position itself; one without (WebKit's) leaves the row pushed down, off its place or off the
+ * screen. So for a few frames the row is put back, unless the page has meanwhile been scrolled by
+ * someone else (the visitor, or the engine's anchoring): then it is left where it is.
+ */
+function keepInPlace(win: Window, page: HTMLElement, offset: () => number): void {
+  if (typeof win.requestAnimationFrame !== 'function') return;
+  let set = page.scrollTop;
+  let frames = 0;
+  const check = () => {
+    if (page.scrollTop !== set) return;
+    const d = offset();
+    if (Math.abs(d) >= 1) {
+      page.scrollTop += d;
+      set = page.scrollTop;
+    }
+    if (++frames < SETTLE_FRAMES) win.requestAnimationFrame(check);
+  };
+  win.requestAnimationFrame(check);
 }
