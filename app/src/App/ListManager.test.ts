@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BLOCK_ROWS, buildDayLists, createListManager, entryId } from './ListManager';
+import { BLOCK_ROWS, buildDayLists, createListManager, entryId, TOP_BLOCK_ROWS } from './ListManager';
 import type { StoredList } from './modules';
 import { loadSchedulePage, show, testContext, TEST_SITE, venue } from '../../test/support/schedulePage';
 
@@ -175,7 +175,9 @@ describe('ListManager ready step', () => {
   it('puts the rows in blocks and marks the first block of each day to be drawn, after the first frame', async () => {
     const doc = {
       '1': venue('One', [
-        ...Array.from({ length: BLOCK_ROWS + 2 }, (_, i) => show(`Act ${i}`, '2018-11-22 18:00:00')),
+        ...Array.from({ length: TOP_BLOCK_ROWS + BLOCK_ROWS + 2 }, (_, i) =>
+          show(`Act ${i}`, '2018-11-22 18:00:00'),
+        ),
         show('Saturday', '2018-11-24 18:00:00', { day: '3' }),
       ]),
     };
@@ -189,14 +191,15 @@ describe('ListManager ready step', () => {
       }));
     expect(blocks('page_1')).toEqual([{ rows: 12, dividers: 12, count: '12', drawn: false }]);
     await lm.filled();
-    const full = { rows: BLOCK_ROWS, dividers: BLOCK_ROWS, count: String(BLOCK_ROWS) };
+    const full = (n: number) => ({ rows: n, dividers: n, count: String(n) });
     expect(blocks('page_1')).toEqual([
-      { ...full, drawn: true },
-      { rows: 2, dividers: 2, count: '2', drawn: false },
+      { ...full(TOP_BLOCK_ROWS), drawn: true },
+      { ...full(BLOCK_ROWS), drawn: false },
+      { ...full(2), drawn: false },
     ]);
     expect(blocks('page_3')).toEqual([{ rows: 1, dividers: 1, count: '1', drawn: true }]);
     expect(rows('page_1').map((r) => r.title)).toEqual(
-      Array.from({ length: BLOCK_ROWS + 2 }, (_, i) => `Act ${i}`),
+      Array.from({ length: TOP_BLOCK_ROWS + BLOCK_ROWS + 2 }, (_, i) => `Act ${i}`),
     );
   });
 });
@@ -217,8 +220,10 @@ describe('rows far down a day', () => {
         unobserve = () => undefined;
       },
     );
-    const shows = Array.from({ length: BLOCK_ROWS + 2 }, (_, i) => show(`Act ${i}`, '2018-11-22 18:00:00'));
-    const far = 1000 + BLOCK_ROWS + 1;
+    const shows = Array.from({ length: TOP_BLOCK_ROWS + 2 }, (_, i) =>
+      show(`Act ${i}`, '2018-11-22 18:00:00'),
+    );
+    const far = 1000 + TOP_BLOCK_ROWS + 1;
     const { lm } = start({
       fz_locations: JSON.stringify({ '1': venue('One', shows) }),
       fz_locations_version: '1',
@@ -226,7 +231,7 @@ describe('rows far down a day', () => {
     });
     expect(rows('page_1')[0]).toMatchObject({ star: 'img/alarm-solid.png', photo: null });
     await lm.filled();
-    const farRows = () => rows('page_1').slice(BLOCK_ROWS);
+    const farRows = () => rows('page_1').slice(TOP_BLOCK_ROWS);
     expect(farRows().map((r) => [r.star, r.itemVal])).toEqual([
       [null, '1'],
       [null, '0'],
@@ -237,7 +242,7 @@ describe('rows far down a day', () => {
       {} as never,
     );
     expect(farRows().map((r) => r.star)).toEqual(['img/alarm-solid.png', 'img/alarm-clock.png']);
-    expect(farRows()[1]!.photo).toBe(`${TEST_SITE}/photos/act-${BLOCK_ROWS + 1}.png`);
+    expect(farRows()[1]!.photo).toBe(`${TEST_SITE}/photos/act-${TOP_BLOCK_ROWS + 1}.png`);
   });
 });
 

@@ -34,11 +34,14 @@ export const TASK_MS = 20;
 
 /**
  * Rows per block: the browser draws (and watches for nearing the screen) a block at a time, so that its
- * work grows with the blocks, not the rows. The top of the first block of each day (a tall screenful) is
- * drawn even while off the screen, from the frame after the start on, so that a swipe to another day
- * finds it ready (see the style sheet's `always_drawn`).
+ * work grows with the blocks, not the rows. The first block of each day is smaller, a tall screenful
+ * and the margin in which the browser starts drawing what nears the screen (a neighbour day comes
+ * within it during a drag): it is drawn even while off the screen, from the frame after the start on,
+ * so that a swipe to another day finds it ready (see the style sheet's `always_drawn`), and the block
+ * after it is not drawn by a drag's first frame.
  */
 export const BLOCK_ROWS = 100;
+export const TOP_BLOCK_ROWS = 24;
 
 /** The class of a block of rows. */
 export const ROW_BLOCK_CLASS = 'fz-rows';
@@ -426,21 +429,22 @@ export function createListManager(ctx: ScheduleContext, { Utilities }: DepsOf<'L
       // The page the screen opens on (the first day) gets its first screenful now; the rest of it and
       // the other days come in later tasks, a chunk at a time, so that a long schedule neither holds the
       // screen's start nor freezes it. Rows go into blocks of `BLOCK_ROWS`, each drawn only near the
-      // screen; the first block of every day is drawn from the frame after the start on.
+      // screen; the first block of every day (`TOP_BLOCK_ROWS`) is drawn from the frame after the start on.
       const queue: PageFill[] = [];
       const pages: PageFill[] = [];
       let drawTops = false;
       const addRows = (job: PageFill, max: number) => {
         const topBlock = job.next === 0;
-        if (!job.block || job.inBlock >= BLOCK_ROWS) {
+        const room = () => (job.block === job.page.firstElementChild ? TOP_BLOCK_ROWS : BLOCK_ROWS);
+        if (!job.block || job.inBlock >= room()) {
           job.block = doc.createElement('div');
           job.block.className = ROW_BLOCK_CLASS;
           if (topBlock && drawTops) job.block.classList.add('always_drawn');
           job.page.append(job.block);
           job.inBlock = 0;
         }
-        const n = Math.min(max, BLOCK_ROWS - job.inBlock, job.entries.length - job.next);
         const top = job.block === job.page.firstElementChild;
+        const n = Math.min(max, room() - job.inBlock, job.entries.length - job.next);
         photos.open(job.block, top);
         job.block.append(rowsOf(job.entries.slice(job.next, job.next + n), top));
         photos.close();

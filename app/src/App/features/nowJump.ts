@@ -36,9 +36,23 @@ export function bringNow({
     const p = page.getBoundingClientRect();
     return r.top - p.top - (p.height - r.height) / 3;
   };
+  const giveBack = drawBlockOf(row);
   page.scrollTop += offset();
-  keepInPlace(screen.window, page, offset);
+  keepInPlace(screen.window, page, offset, giveBack);
   row.querySelector<HTMLElement>('.list_content')?.focus({ preventScroll: true });
+}
+
+/**
+ * Has the block of rows holding `row` drawn until the returned call: a block the browser has not drawn
+ * yet (far from the screen) lays out none of its rows, so a row in it measures nowhere near its place.
+ * Once the scroll has brought it on the screen, the block is left to the browser again, which keeps it
+ * drawn there.
+ */
+function drawBlockOf(row: HTMLElement): () => void {
+  const block = row.closest<HTMLElement>('.fz-rows');
+  if (!block || block.style.contentVisibility !== '') return () => undefined;
+  block.style.contentVisibility = 'visible';
+  return () => block.style.removeProperty('content-visibility');
 }
 
 /** Frames after the scroll in which the row is put back in its place if the blocks around it moved it. */
@@ -52,18 +66,19 @@ const SETTLE_FRAMES = 8;
  * screen. So for a few frames the row is put back, unless the page has meanwhile been scrolled by
  * someone else (the visitor, or the engine's anchoring): then it is left where it is.
  */
-function keepInPlace(win: Window, page: HTMLElement, offset: () => number): void {
-  if (typeof win.requestAnimationFrame !== 'function') return;
+function keepInPlace(win: Window, page: HTMLElement, offset: () => number, done: () => void): void {
+  if (typeof win.requestAnimationFrame !== 'function') return done();
   let set = page.scrollTop;
   let frames = 0;
   const check = () => {
-    if (page.scrollTop !== set) return;
+    if (page.scrollTop !== set) return done();
     const d = offset();
     if (Math.abs(d) >= 1) {
       page.scrollTop += d;
       set = page.scrollTop;
     }
     if (++frames < SETTLE_FRAMES) win.requestAnimationFrame(check);
+    else done();
   };
   win.requestAnimationFrame(check);
 }
