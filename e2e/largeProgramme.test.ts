@@ -153,7 +153,10 @@ function deepDayDocument() {
 // Blocks of rows far from the screen keep an estimated height, which the two-line rows make wrong; the
 // blocks drawn after the scroll must not move the row away, with the engine's scroll anchoring or
 // without it, as in WebKit (which the iOS app runs in).
-for (const [label, anchoring] of [['with scroll anchoring', 'auto']] as const) {
+for (const [label, anchoring] of [
+  ['with scroll anchoring', 'auto'],
+  ['without scroll anchoring', 'none'],
+] as const) {
   test(`"Now" brings a show far down its day to a third of the page, and it stays there (${label})`, async ({
     page,
     context,
@@ -214,6 +217,15 @@ for (const [label, anchoring] of [['with scroll anchoring', 'auto']] as const) {
     expect(settled.visible).toBe(true);
     expect(Math.abs(settled.offset)).toBeLessThanOrEqual(3);
     await expect(current.locator('.list_content')).toBeFocused();
+    // The row's block, drawn for the measurement, is left to the browser again.
+    expect(
+      await page.evaluate(
+        () =>
+          Array.from(document.querySelectorAll<HTMLElement>('.fz-rows')).filter(
+            (b) => b.style.contentVisibility,
+          ).length,
+      ),
+    ).toBe(0);
     expect(errors).toEqual([]);
   });
 }
