@@ -90,6 +90,10 @@ export async function openPostgresStorage(
   });
   const report = options.onError ?? (() => undefined);
   pool.on('error', report);
+  // A connection cut while it is checked out (a transaction's) emits its error on the client, where
+  // the pool does not listen then, and an emitter's error with no listener ends the process. The
+  // statement in flight fails on its own, and the pool drops the client when it is given back.
+  pool.on('connect', (client) => client.on('error', report));
   try {
     await migrate(databaseUrl, options.migrationsDir ?? path.join(DEFAULT_MIGRATIONS_DIR, 'postgres'));
   } catch (error) {
