@@ -66,7 +66,12 @@ test.skipIf(!ready)(
     const outOfRotationMs = Date.now() - stoppedAt;
     await sleep(2000);
     await run('sh', [PG_CLUSTER, 'resume', database.url]);
-    await waitForState(proxy!, names, 'UP', 20_000);
+    // An instance that does not come back: its last output says why.
+    await waitForState(proxy!, names, 'UP', 20_000).catch((error: unknown) => {
+      for (const i of list)
+        console.error(`--- ${i.name} (exit ${String(i.child?.exitCode)})\n${i.output.slice(-6000)}`);
+      throw error;
+    });
     await sleep(2000);
     load.stop();
     const result = await load.done;
