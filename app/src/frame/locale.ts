@@ -1,5 +1,6 @@
 // Localization: the app speaks Spanish to devices set to Spanish and English to all others. `locale`
-// holds the two string tables and resolves an id against the device language, read afresh on each call.
+// holds the two string tables and resolves an id against the device language, read afresh on each call;
+// the labels it resolves alike are the tables of the screen it is made for (and of the code loaded later).
 import type { Language } from '../platform/language';
 
 export type StringId =
