@@ -2,6 +2,7 @@
 // the platform given, with the locale, API client and navigator built on it as the app builds them.
 import { createApi } from '../app/src/frame/api';
 import { createLocale } from '../app/src/frame/locale';
+import { scheduleLabels } from '../app/src/App/labels';
 import { ROUTING_URL } from '../app/src/frame/settings';
 import { createOsrmRouting } from '../app/src/platform/routing';
 import { recordingNavigator } from '../app/test/support/navigation';
@@ -15,7 +16,7 @@ export const SITE = 'https://site.example';
  */
 export const scheduleContext = (platform) => ({
   platform,
-  locale: createLocale(platform.language),
+  locale: createLocale(platform.language, scheduleLabels),
   api: createApi(platform.http, SITE),
   navigator: recordingNavigator(),
   document,

@@ -1,7 +1,8 @@
 // Page weight: the gzipped JavaScript and CSS each page of the built app loads before it starts
 // (its module script, the modules it preloads, its linked style sheets and those written into the page),
 // and the Main page's map library, which it loads beside its start, against the budgets; and how many
-// script files the start takes, each a request of its own on a slow line.
+// script files the start takes, each a request of its own on a slow line, and the room left under each
+// JavaScript budget.
 // Run after a build: `npm run build && node bench/pages.mjs` (DIST=path/to/dist/ reads another build).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -53,14 +54,16 @@ export function pageWeights() {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   console.log(
-    '| page | JS gzipped before the start (files) | with the code loaded beside it | budget | CSS gzipped | budget |',
+    '| page | JS gzipped before the start (files) | with the code loaded beside it | budget | room under it | CSS gzipped | budget |',
   );
-  console.log('|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|');
   for (const w of pageWeights()) {
+    // Two decimals: a page's room under its budget is often a few hundred bytes.
     const mark = (/** @type {number} */ v, /** @type {number} */ b) =>
-      `${v.toFixed(1)} KB${v > b ? ' (over)' : ''}`;
+      `${v.toFixed(2)} KB${v > b ? ' (over)' : ''}`;
+    const js = w.jsKB + w.laterKB;
     console.log(
-      `| ${w.page} | ${w.jsKB.toFixed(1)} KB (${w.jsFiles}) | ${mark(w.jsKB + w.laterKB, w.jsBudgetKB)} | ${w.jsBudgetKB} KB | ${mark(w.cssKB, w.cssBudgetKB)} | ${w.cssBudgetKB} KB |`,
+      `| ${w.page} | ${w.jsKB.toFixed(2)} KB (${w.jsFiles}) | ${mark(js, w.jsBudgetKB)} | ${w.jsBudgetKB} KB | ${(w.jsBudgetKB - js).toFixed(2)} KB (${Math.round((w.jsBudgetKB - js) * 1024)} B) | ${mark(w.cssKB, w.cssBudgetKB)} | ${w.cssBudgetKB} KB |`,
     );
   }
 }

@@ -9,7 +9,7 @@
  */
 import { readShowTime, showIdentities, showIdentity } from '@fiesora/festival';
 import type { EventAttributes } from 'ics';
-import { calendar } from '../frame/festival';
+import { calendar } from '../frame/festivalCalendar';
 import { ALARM_LEAD_MINUTES } from '../frame/settings';
 import type { Position } from './clashes';
 

@@ -5,7 +5,7 @@
  * otherwise from the straight line between the venues (their positions read from the venue document
  * here), made longer by the paths' detours.
  */
-import type { Locale } from '../frame/locale';
+import type { ScheduleLocale } from './labels';
 import { showEnd, showStart, venueEntries, type VenueDocument } from '../frame/venueData';
 import { straightLineMinutes } from '../frame/walking';
 
@@ -111,6 +111,6 @@ function endOf(show: ClashShow): Date | null {
 }
 
 /** The clash text of an entry: "Clash · 12 min short". */
-export function clashText(clash: Clash, locale: Locale): string {
+export function clashText(clash: Clash, locale: ScheduleLocale): string {
   return `${locale.getLabel('clash')} · ${locale.getLabel('minshort', { min: String(clash.minutesShort) })}`;
 }

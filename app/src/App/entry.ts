@@ -11,6 +11,7 @@ import { ROUTING_URL, siteBase } from '../frame/settings';
 import { onDeviceReady } from '../platform/index';
 import type { Http } from '../platform/index';
 import { factories } from './factories';
+import { scheduleLabels } from './labels';
 import { onFirstUse } from '../frame/onFirstUse';
 import { routingOnFirstUse } from '../frame/routingOnFirstUse';
 import { startScheduleScreen } from './screen';
@@ -25,7 +26,7 @@ onDeviceReady(window, (platform) => {
   startScheduleScreen(
     {
       platform,
-      locale: createLocale(platform.language),
+      locale: createLocale(platform.language, scheduleLabels),
       api: apiOnFirstUse(platform.http),
       navigator: createNavigator(platform.window, platform.store),
       document: platform.document,

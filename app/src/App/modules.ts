@@ -5,7 +5,7 @@
  * each after the modules it depends on, and runs the ready steps in one pass.
  */
 import type { Api } from '../frame/api';
-import type { Locale } from '../frame/locale';
+import type { ScheduleLocale } from './labels';
 import type { Navigator, Screen } from '../frame/navigation';
 import type { Show } from '../frame/venueData';
 import type { Platform } from '../platform/index';
@@ -17,7 +17,7 @@ export type { ElementRef, Utilities } from '../Util/types';
 /** What every module of the screen may reach: the device services, texts, server client and page. */
 export interface ScheduleContext {
   platform: Platform;
-  locale: Locale;
+  locale: ScheduleLocale;
   /** The back end: the screen asks it only for artist pages. */
   api: Pick<Api, 'details'>;
   navigator: Navigator;

@@ -6,6 +6,8 @@
  * view. Below the list: "Add to calendar", and the last changes the organisers made to starred shows.
  */
 import type { Locale } from '../frame/locale';
+import type { ScheduleLabelId, ScheduleLocale } from './labels';
+import { myShowsLabels, type MyShowsLabelId } from './myShowsLabels';
 import { makePressable } from '../frame/pressable';
 import { format24Hours, showEnd, showStart } from '../frame/venueData';
 import { dayLabel } from '../frame/festivalDay';
@@ -24,7 +26,7 @@ export function inTimeOrder(entries: ScheduleEntry[]): ScheduleEntry[] {
 
 export interface MyShowsDeps {
   doc: Document;
-  locale: Locale;
+  locale: ScheduleLocale;
   Config: Config;
   UIListener: UIListener;
   /** The starred entries, the clashes by id and the kept changes, as they are now. */
@@ -60,7 +62,12 @@ function span(doc: Document, cls: string, text: string): HTMLElement {
 }
 
 /** One entry of the list: a button with its day and times, name and venue, and its clash if any. */
-function showItem(doc: Document, locale: Locale, e: ScheduleEntry, clash: Clash | undefined): HTMLElement {
+function showItem(
+  doc: Document,
+  locale: ScheduleLocale,
+  e: ScheduleEntry,
+  clash: Clash | undefined,
+): HTMLElement {
   const li = doc.createElement('li');
   li.className = 'fz-myshow';
   const button = doc.createElement('button');
@@ -81,7 +88,7 @@ function showItem(doc: Document, locale: Locale, e: ScheduleEntry, clash: Clash 
 }
 
 /** The view's fixed texts: its title, the changes' title and the calendar button. */
-function labelView(doc: Document, locale: Locale): void {
+function labelView(doc: Document, locale: Locale<ScheduleLabelId | MyShowsLabelId>): void {
   const title = doc.getElementById('fz_myshows_title');
   if (title) title.textContent = locale.getLabel('myshows');
   const changesTitle = doc.getElementById('fz_changes_title');
@@ -129,7 +136,8 @@ function bindViewEvents(
 }
 
 export function createMyShows(d: MyShowsDeps): MyShows {
-  const { doc, locale } = d;
+  const { doc } = d;
+  const locale = d.locale.withLabels(myShowsLabels);
   const view = doc.getElementById('myshows');
   const master = doc.getElementById('master');
   const list = doc.getElementById('fz_myshows_list');

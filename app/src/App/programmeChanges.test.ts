@@ -4,6 +4,7 @@ import { fakeLanguage } from '../../test/support/fakes';
 import { createListManager } from './ListManager';
 import { changeText, KEPT_CHANGES, readChanges, recordChanges, takeUnseenChanges } from './programmeChanges';
 import { loadSchedulePage, show, testContext, venue } from '../../test/support/schedulePage';
+import { scheduleLabels } from './labels';
 
 // Alpha stays, Beta moves to 22:30, Gamma goes to venue Two, Delta is cancelled.
 const V1 = {
@@ -41,8 +42,8 @@ function open(store: Record<string, string>, doc: unknown, version: number) {
   return { t, snapshot, store: snapshot() };
 }
 
-const en = createLocale(fakeLanguage('en-US'));
-const es = createLocale(fakeLanguage('es-ES'));
+const en = createLocale(fakeLanguage('en-US'), scheduleLabels);
+const es = createLocale(fakeLanguage('es-ES'), scheduleLabels);
 
 describe('changes to starred shows', () => {
   it('lists what each rebuild did to the starred shows, newest first, and tells each once', () => {

@@ -4,7 +4,7 @@
  * The carry-over of the favourites finds these; they are kept in the store, newest first, so that the
  * Schedule tells the visitor once and My shows keeps the last ones readable.
  */
-import type { Locale } from '../frame/locale';
+import type { ScheduleLocale } from './labels';
 import { KEY_PROGRAMME_CHANGES, readJson, writeJson } from '../frame/storeKeys';
 import { format24Hours, showStart } from '../frame/venueData';
 import { dayLabel } from '../frame/festivalDay';
@@ -81,7 +81,7 @@ export function takeUnseenChanges(store: Store, log: Log): ProgrammeChange[] {
 }
 
 /** One sentence about a change, in the device language. */
-export function changeText(change: ProgrammeChange, locale: Locale): string {
+export function changeText(change: ProgrammeChange, locale: ScheduleLocale): string {
   if (change.kind === 'cancelled' || !change.to) return locale.getLabel('cancelled', { name: change.name });
   const start = showStart({ time: change.to.time });
   return locale.getLabel('moved', {

@@ -5,10 +5,10 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 
 vi.mock('./festival', async () => {
-  const { createCalendar, parseFestivalFile } = await import('@fiesora/festival');
+  const { parseFestivalFile } = await import('@fiesora/festival');
   const path = resolve(import.meta.dirname, '../../../fixtures/festival-lisbon.json');
   const festival = parseFestivalFile(readFileSync(path, 'utf8'), path);
-  return { festival, calendar: createCalendar(festival) };
+  return { festival };
 });
 
 const { format24Hours, showEnd, showStart } = await import('./venueData');

@@ -1,7 +1,6 @@
 // The festival day of a moment on the festival's clock, and the day label of a show (its weekday and
 // day of the month). Both read the festival's days from the festival file, so they always agree.
-import { calendar } from './festival';
-import { FESTIVAL_DAYS } from './settings';
+import { FESTIVAL_DAYS, calendar } from './festivalCalendar';
 import type { Locale } from './locale';
 
 /** The festival day (1 to the number of days) whose window holds `time` in the festival's zone, or 0. */

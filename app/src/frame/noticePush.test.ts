@@ -6,6 +6,7 @@ import { fakePlatform, settle, type FakePlatform } from '../../test/support/fake
 import type { Push, PushAddress, SubscribeOutcome } from '../platform/push';
 import { createLocale } from './locale';
 import { startNoticePush } from './noticePush';
+import { pushLabels } from './pushLabels';
 
 const ADDRESS: PushAddress = { endpoint: 'https://fcm.googleapis.com/x', keys: { p256dh: 'p', auth: 'a' } };
 
@@ -33,7 +34,7 @@ function fakePush(outcome: SubscribeOutcome) {
 function page(p: FakePlatform, language: string) {
   p.document.body.innerHTML =
     '<button id="notices_push" hidden></button><p id="notices_push_status" role="status"></p>';
-  startNoticePush(p, createLocale(p.language), 'http://api.test');
+  startNoticePush(p, createLocale(p.language, pushLabels), 'http://api.test');
   return {
     button: p.document.getElementById('notices_push') as HTMLButtonElement,
     status: p.document.getElementById('notices_push_status')!,

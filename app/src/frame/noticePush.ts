@@ -6,13 +6,14 @@
 import { ENDPOINTS } from '@fiesora/festival';
 import type { Platform } from '../platform';
 import type { PushAddress } from '../platform/push';
-import type { LabelId, Locale } from './locale';
+import type { Locale } from './locale';
+import type { PushLabelId } from './pushLabels';
 import { KEY_TOKEN } from './storeKeys';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Binds the button `#notices_push` and its status line `#notices_push_status`, when the page has them. */
-export function startNoticePush(platform: Platform, locale: Locale, apiBase: string): void {
+export function startNoticePush(platform: Platform, locale: Locale<PushLabelId>, apiBase: string): void {
   const doc = platform.document;
   const found = doc.getElementById('notices_push');
   const status = doc.getElementById('notices_push_status');
@@ -20,7 +21,7 @@ export function startNoticePush(platform: Platform, locale: Locale, apiBase: str
   const button = found;
   const { push, http, store } = platform;
   const label = locale.getLabel;
-  const say = (id: LabelId) => {
+  const say = (id: PushLabelId) => {
     status.textContent = label(id);
   };
   button.textContent = label('notifyme');
@@ -44,7 +45,7 @@ export function startNoticePush(platform: Platform, locale: Locale, apiBase: str
       body: JSON.stringify(body),
     });
 
-  async function turnOn(token: string): Promise<LabelId> {
+  async function turnOn(token: string): Promise<PushLabelId> {
     const key = await http.request({ method: 'GET', url: `${apiBase}${ENDPOINTS.pushKey.path}` });
     if (key.status !== 200) return 'pushfailed';
     const { publicKey } = JSON.parse(key.body) as { publicKey: string };
@@ -60,7 +61,7 @@ export function startNoticePush(platform: Platform, locale: Locale, apiBase: str
     return 'pushon';
   }
 
-  async function turnOff(token: string): Promise<LabelId> {
+  async function turnOff(token: string): Promise<PushLabelId> {
     const address: PushAddress | undefined = await service.unsubscribe();
     if (address)
       await tell(

@@ -4,7 +4,8 @@
 import { EMAIL_PATTERN } from '@fiesora/festival';
 import type { Platform } from '../platform/index';
 import type { Api } from './api';
-import { createLocale, type Locale } from './locale';
+import { createLocale } from './locale';
+import { registerLabels, type RegisterLocale } from './registerLabels';
 import type { Navigator } from './navigation';
 import { KEY_LOCATIONS_VERSION, KEY_MAIL, KEY_TOKEN, KEY_USERNAME } from './storeKeys';
 
@@ -44,7 +45,7 @@ function markField(field: HTMLInputElement, hint: HTMLElement | null, valid: boo
 function hintOf(
   doc: Document,
   id: string,
-  locale: Locale,
+  locale: RegisterLocale,
   label: 'namehint' | 'emailhint',
 ): HTMLElement | null {
   const hint = doc.getElementById(id);
@@ -55,7 +56,7 @@ function hintOf(
 /** Runs the Registration screen's start sequence on its page. */
 export function startRegistration(platform: Platform, navigator: Navigator, api?: Api): void {
   const { document: doc, log, store, dialogs } = platform;
-  const locale = createLocale(platform.language);
+  const locale = createLocale(platform.language, registerLabels);
   const login = byId<HTMLInputElement>(doc, 'login');
   const email = byId<HTMLInputElement>(doc, 'email');
   const accept = byId<HTMLElement>(doc, 'accept');

@@ -1,7 +1,7 @@
 // Every setting of the app, in one place: the addresses of the build (VITE_* variables with safe
 // defaults), the app's own constants (timer periods, feature switches) and what the festival file
-// gives them (dates, alarm lead time).
-import { calendar, festival } from './festival';
+// gives them (site, alarm lead time; the festival's days are in festivalCalendar.ts).
+import { festival } from './festival';
 
 const env = import.meta.env;
 
@@ -53,13 +53,6 @@ export const MAP_PERIOD_MS = 60000;
 
 /** Time-out of the first position request after the accuracy request succeeded. */
 export const FIRST_POSITION_TIMEOUT_MS = 30000;
-
-/**
- * The festival's days in local time, each from its start (inclusive) to its end (exclusive), as the
- * festival file gives them, with the weekday of the date each begins on. `dayOfMonth` is the text
- * the What's-on window puts after the day's name, taken from the day's date.
- */
-export const FESTIVAL_DAYS = calendar.days.map((d) => ({ ...d, dayOfMonth: ` ${d.dayOfMonth}` }));
 
 /** Minutes before a starred show's start at which its alarm rings. */
 export const ALARM_LEAD_MINUTES = festival.alarmLeadMinutes;

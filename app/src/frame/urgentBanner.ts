@@ -7,6 +7,7 @@ import type { Platform } from '../platform';
 import type { PushMessage } from '../platform/push';
 import type { Locale } from './locale';
 import { readJson, writeJson } from './storeKeys';
+import { urgentLabels } from './urgentLabels';
 
 /** The store key of the urgent notices dismissed, by id. */
 export const KEY_URGENT_DISMISSED = 'fz_urgent_dismissed';
@@ -41,7 +42,8 @@ function pushedNotices(body: string): UrgentNotice[] {
 }
 
 /** Starts the banner on `doc`'s body, reading the pushed notices from `apiBase`. */
-export function startUrgentBanner(platform: Platform, locale: Locale, apiBase: string): UrgentBanner {
+export function startUrgentBanner(platform: Platform, screenLocale: Locale, apiBase: string): UrgentBanner {
+  const locale = screenLocale.withLabels(urgentLabels);
   const { document: doc, store, log, http } = platform;
   const dismissed = new Set<number>(
     ((readJson(store, log, KEY_URGENT_DISMISSED) as unknown[] | null) ?? []).filter(

@@ -10,7 +10,7 @@ import {
   type Show,
   type VenueDocument,
 } from '@fiesora/festival';
-import { calendar } from './festival';
+import { calendar } from './festivalCalendar';
 import type { Log } from '../platform/log';
 import type { PackagedFiles } from '../platform/files';
 import type { Store } from '../platform/store';

@@ -3,7 +3,7 @@
 // the three refresh timers. The map, the position and the What's-on windows are in their own modules.
 import type { Api } from '../frame/api';
 import { createAnnouncer } from '../frame/announce';
-import type { Locale } from '../frame/locale';
+import type { MainLocale } from './labels';
 import type { Navigator } from '../frame/navigation';
 import { CHAT_PERIOD_MS, MAP_PERIOD_MS, NOTICES_PERIOD_MS } from '../frame/settings';
 import { KEY_USERNAME } from '../frame/storeKeys';
@@ -32,7 +32,7 @@ import { armRepeating } from './timers';
 /** The services the screen runs on, made once the platform is ready. */
 export interface MainServices {
   api: Api;
-  locale: Locale;
+  locale: MainLocale;
   navigator: Navigator;
   maps: Maps;
   routing: Routing;

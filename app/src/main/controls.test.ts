@@ -6,12 +6,13 @@ import type { Api } from '../frame/api';
 import { createLocale } from '../frame/locale';
 import { fakeLanguage } from '../../test/support/fakes';
 import { limitChatInput, withPostFeedback } from './controls';
+import { mainLabels } from './labels';
 
 test('the box takes no more than the limit and counts the last hundred characters, in Spanish', () => {
   const input = document.createElement('input');
   const counter = document.createElement('p');
   counter.id = 'chat_count';
-  limitChatInput(input, counter, createLocale(fakeLanguage('es-ES')));
+  limitChatInput(input, counter, createLocale(fakeLanguage('es-ES'), mainLabels));
   expect(input.maxLength).toBe(CHAT_MESSAGE_MAX_LENGTH);
   expect(counter.hidden).toBe(true);
   expect(input.hasAttribute('aria-describedby')).toBe(false);
@@ -47,7 +48,7 @@ test.each([
   const api = withPostFeedback(
     { postMessage: () => Promise.resolve({ ok: false, status, error: '', kind: 'error' }) } as unknown as Api,
     { say: (t) => heard.push(t) },
-    createLocale(fakeLanguage(tag)),
+    createLocale(fakeLanguage(tag), mainLabels),
   );
   await api.postMessage(message, 'Ana', 'token');
   expect(heard).toEqual([said]);

@@ -5,22 +5,22 @@
 import { CHAT_MESSAGE_MAX_LENGTH } from '@fiesora/festival';
 import type { Api } from '../frame/api';
 import type { Announcer } from '../frame/announce';
-import type { LabelId, Locale } from '../frame/locale';
+import type { MainLabelId, MainLocale } from './labels';
 import { makePressable } from '../frame/pressable';
 
-const PANEL_LABELS: [panel: string, expand: LabelId, collapse: LabelId][] = [
+const PANEL_LABELS: [panel: string, expand: MainLabelId, collapse: MainLabelId][] = [
   ['notices', 'expandnotices', 'collapsenotices'],
   ['share', 'expandchat', 'collapsechat'],
 ];
 
-const MAP_BUTTON_LABELS: [id: string, label: LabelId][] = [
+const MAP_BUTTON_LABELS: [id: string, label: MainLabelId][] = [
   ['full_map', 'fullscreen'],
   ['quit_map', 'exitfullscreen'],
   ['listbtn', 'schedule'],
 ];
 
 /** Names the Main screen's image controls and lets Enter and Space press them. */
-export function labelMainControls(doc: Document, locale: Locale): void {
+export function labelMainControls(doc: Document, locale: MainLocale): void {
   for (const [panelId, expand, collapse] of PANEL_LABELS) {
     const panel = doc.getElementById(panelId);
     const expandIcon = panel?.querySelector<HTMLElement>('.expand');
@@ -53,7 +53,7 @@ function characters(text: string): number {
  * Keeps the chat box to the server's limit and shows, near it, how many characters are used: `counter`
  * is the box's description, read out with it.
  */
-export function limitChatInput(input: HTMLInputElement, counter: HTMLElement, locale: Locale): void {
+export function limitChatInput(input: HTMLInputElement, counter: HTMLElement, locale: MainLocale): void {
   input.maxLength = CHAT_MESSAGE_MAX_LENGTH;
   // Named by what its placeholder asks, so that the count is a description beside a name.
   if (input.placeholder) input.setAttribute('aria-label', input.placeholder);
@@ -72,7 +72,7 @@ export function limitChatInput(input: HTMLInputElement, counter: HTMLElement, lo
 }
 
 /** Why a refused post was refused, as the visitor is told. */
-function refusalLabel(status: number, message: string): LabelId {
+function refusalLabel(status: number, message: string): MainLabelId {
   if (status === 400)
     return characters(message) > CHAT_MESSAGE_MAX_LENGTH ? 'notsenttoolong' : 'notsentunshown';
   if (status === 429) return 'notsentrate';
@@ -83,7 +83,7 @@ function refusalLabel(status: number, message: string): LabelId {
  * The API with its chat post saying "Not sent" through `announcer` when the post fails, and why
  * when the server refused the text itself.
  */
-export function withPostFeedback(api: Api, announcer: Announcer, locale: Locale): Api {
+export function withPostFeedback(api: Api, announcer: Announcer, locale: MainLocale): Api {
   return {
     ...api,
     postMessage: async (message, user, token) => {

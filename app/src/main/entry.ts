@@ -13,6 +13,7 @@ import { onDeviceReady, type Platform } from '../platform';
 import { createLeafletMaps, loadLeaflet } from '../platform/map';
 import { createBrowserNetwork } from '../platform/network';
 import { createMainApp } from './app';
+import { mainLabels } from './labels';
 
 // Leaflet's code is fetched and run once the notices and the chat have drawn their first answers, or
 // LATER_AT_LATEST_MS after this script at the latest: on a slow line its 39 KB would share the line with
@@ -43,7 +44,7 @@ createMainApp({
   deviceReady: (start) =>
     onDeviceReady(window, (p) => {
       start(p);
-      const locale = createLocale(p.language);
+      const locale = createLocale(p.language, mainLabels);
       startNoticePush(pushAfterPanels(p), locale, apiBase());
       later(() => import('../frame/urgentBanner')).then(
         ({ startUrgentBanner }) => startUrgentBanner(p, locale, apiBase()),
@@ -54,7 +55,7 @@ createMainApp({
     const from = { http: p.http, store: p.store, log: p.log, apiBase: apiBase() };
     return {
       api: createApi(p.http),
-      locale: createLocale(p.language),
+      locale: createLocale(p.language, mainLabels),
       navigator: createNavigator(p.window, p.store),
       maps,
       routing: routingOnFirstUse(p.http, ROUTING_URL),

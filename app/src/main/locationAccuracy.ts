@@ -1,6 +1,6 @@
 // The location-accuracy flow of the Main screen's start: ask the platform to switch location to high
 // accuracy, then take a first position; when that fails, guide the visitor to the location settings.
-import type { Locale } from '../frame/locale';
+import type { MainLocale } from './labels';
 import { FIRST_POSITION_TIMEOUT_MS } from '../frame/settings';
 import type { Dialogs, Location, Log } from '../platform';
 import type { Position, PositionError } from '../platform/location';
@@ -9,7 +9,7 @@ export interface LocationAccuracyDeps {
   location: Location;
   log: Log;
   dialogs: Dialogs;
-  locale: Locale;
+  locale: MainLocale;
   onSuccess: (pos: Position) => void;
   onError: (err: PositionError) => void;
 }

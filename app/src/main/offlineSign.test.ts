@@ -5,6 +5,7 @@ import { createLocale } from '../frame/locale';
 import { fakeLanguage } from '../../test/support/fakes';
 import type { Network } from '../platform/network';
 import { showOfflineSign } from './offlineSign';
+import { mainLabels } from './labels';
 
 function fakeNetwork(online: boolean) {
   const listeners: ((online: boolean) => void)[] = [];
@@ -25,7 +26,7 @@ test.each([
     const sign = showOfflineSign(
       container,
       network,
-      createLocale(fakeLanguage(tag)),
+      createLocale(fakeLanguage(tag), mainLabels),
       { say: (t) => said.push(t) },
       () => {
         refreshed++;
@@ -49,7 +50,7 @@ test('a start without a connection shows the sign at once, without announcing it
   const sign = showOfflineSign(
     document.createElement('div'),
     fakeNetwork(false).network,
-    createLocale(fakeLanguage('en-US')),
+    createLocale(fakeLanguage('en-US'), mainLabels),
     { say: (t) => said.push(t) },
   );
   expect(sign.hidden).toBe(false);

@@ -3,7 +3,7 @@
 // The sign is its own live region, so that going offline shows one "Offline" and not a second one in
 // the screen's confirmations; the connection's return, when the sign goes, is said there.
 import type { Announcer } from '../frame/announce';
-import type { Locale } from '../frame/locale';
+import type { MainLocale } from './labels';
 import type { Network } from '../platform/network';
 
 /**
@@ -13,7 +13,7 @@ import type { Network } from '../platform/network';
 export function showOfflineSign(
   container: HTMLElement,
   network: Network,
-  locale: Locale,
+  locale: MainLocale,
   announcer: Announcer,
   onOnline: () => void = () => undefined,
 ): HTMLElement {

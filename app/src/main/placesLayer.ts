@@ -2,7 +2,8 @@
 // (pressed: its markers show; the kinds switched off stay off at the next start), each place a marker named by its kind and name whose window holds its
 // name, its note and a "How to get" button that draws the route to it. Names and notes are plain text.
 import { PLACE_COLOURS, type Place, type PlaceKind } from '@fiesora/festival';
-import type { LabelId, Locale } from '../frame/locale';
+import type { Locale } from '../frame/locale';
+import { placesLabels, type PlacesLabelId } from './placesLabels';
 import type { InfoWindow, MapMarker, MapView, MarkerIcon } from '../platform/map';
 import { byKind, type PlacesSource } from './places';
 
@@ -31,7 +32,7 @@ export function placeIcon(kind: PlaceKind): MarkerIcon {
   return { url: `data:image/svg+xml,${encodeURIComponent(svg)}`, width: 32, height: 32, anchor: 'center' };
 }
 
-const kindLabel = (kind: PlaceKind): LabelId => `place_${kind}`;
+const kindLabel = (kind: PlaceKind): PlacesLabelId => `place_${kind}`;
 
 export interface PlacesLayerDeps {
   doc: Document;
@@ -54,7 +55,8 @@ export interface PlacesLayer {
 
 /** The places layer of one Main screen. */
 export function createPlacesLayer(deps: PlacesLayerDeps): PlacesLayer {
-  const { doc, locale, source, bar } = deps;
+  const { doc, source, bar } = deps;
+  const locale = deps.locale.withLabels(placesLabels);
   const language = locale.getISO2Code() === 'es' ? 'es' : 'en';
   const hidden = new Set<PlaceKind>(source.hiddenKinds());
   let view: MapView | null = null;

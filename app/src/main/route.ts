@@ -3,7 +3,7 @@
 // route says how far and how long, in the visitor's language, and the venue's window closes to show it;
 // where no route can be fetched (offline, or the routing server gives no answer), a straight line is
 // drawn instead with its length and the walk it takes at the pace the clash marks use, and says so.
-import type { LabelId, Locale } from '../frame/locale';
+import type { MainLabelId, MainLocale } from './labels';
 import { greatCircleMetres, straightLineMinutes, WALKING_KMH } from '../frame/walking';
 import type { Dialogs } from '../platform';
 import type { LatLng } from '../platform/map';
@@ -22,7 +22,7 @@ export interface RouteDeps {
   gmap: Gmap;
   positioning: Positioning;
   dialogs: Dialogs;
-  locale: Locale;
+  locale: MainLocale;
   /** Where the route's length and time are written; none: the route is only drawn. */
   summary?: HTMLElement;
   /** Whether the device has a connection (a route is not asked for without one). */
@@ -44,18 +44,18 @@ function minutes(seconds: number): string {
 }
 
 /** What a drawn route says: its length and its time, or its length alone when no time is known. */
-export function routeSummary(result: RouteResult, mode: TravelMode, locale: Locale): string | null {
+export function routeSummary(result: RouteResult, mode: TravelMode, locale: MainLocale): string | null {
   const metres = result.metres;
   if (metres === undefined) return null;
   const distance = formatDistance(metres, locale.getISO2Code());
   const seconds = result.seconds ?? (mode === 'WALKING' ? metres / ((WALKING_KMH * 1000) / 3600) : undefined);
   if (seconds === undefined) return locale.getLabel('routelength', { distance });
-  const label: LabelId = mode === 'WALKING' ? 'routewalking' : 'routedriving';
+  const label: MainLabelId = mode === 'WALKING' ? 'routewalking' : 'routedriving';
   return locale.getLabel(label, { distance, min: minutes(seconds) });
 }
 
 /** What a straight line says: that it is one, its length, and the walk by the paths. */
-export function straightSummary(origin: LatLng, destination: LatLng, locale: Locale): string {
+export function straightSummary(origin: LatLng, destination: LatLng, locale: MainLocale): string {
   const distance = formatDistance(greatCircleMetres(origin, destination), locale.getISO2Code());
   return locale.getLabel('routestraight', {
     distance,

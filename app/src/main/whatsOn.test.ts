@@ -5,11 +5,12 @@ import { fakeLanguage } from '../../test/support/fakes';
 import { getDay } from '../frame/festivalDay';
 import { startMain } from '../../test/support/mainHarness';
 import { buildEntries, capacityClass, windowContent } from './whatsOn';
+import { mainLabels } from './labels';
 
 const show = (name: string, time: string, day: unknown = '2', duration = '60', colour = 'naranja'): Show =>
   ({ name, time, duration, day, colour, url: '', img: '' }) as Show;
 const at = (text: string) => new Date(text.replace(' ', 'T'));
-const en = createLocale(fakeLanguage('en-US'));
+const en = createLocale(fakeLanguage('en-US'), mainLabels);
 
 test.each([
   ['2018-11-21 23:59', 0],
@@ -109,7 +110,7 @@ describe('entries', () => {
   });
 
   test('Spanish texts', () => {
-    const es = createLocale(fakeLanguage('es-ES'));
+    const es = createLocale(fakeLanguage('es-ES'), mainLabels);
     const box = windowContent(
       document,
       es,

@@ -1,7 +1,7 @@
 // The What's-on window of each venue marker: the venue's name with its Route button, its Capacity badge
 // and its shows that are on now or still to come, decided against the time of the marker rebuild.
 // Everything taken from the venue data is written as plain text.
-import type { Locale } from '../frame/locale';
+import type { MainLocale } from './labels';
 import { capacityStatus, format24Hours, showEnd, showStart, type Show } from '../frame/venueData';
 import type { InfoWindow, MapMarker, MapView } from '../platform/map';
 import { dayLabel, dayNumber, getDay } from '../frame/festivalDay';
@@ -55,7 +55,7 @@ export function capacityClass(status: unknown): string | null {
 }
 
 /** The status in words of a venue status that has a badge, in the visitor's language. */
-export function capacityWords(locale: Locale, status: unknown): string | null {
+export function capacityWords(locale: MainLocale, status: unknown): string | null {
   const n = capacityStatus(status);
   return n === null ? null : locale.getLabel(`capacity${n}`);
 }
@@ -65,7 +65,7 @@ export function capacityWords(locale: Locale, status: unknown): string | null {
  * after it by the style sheet from `data-status`, so the badge's own text stays "Capacity"), and read
  * out whole as its accessible name.
  */
-function capacityBadge(doc: Document, locale: Locale, cls: string, status: unknown): HTMLElement {
+function capacityBadge(doc: Document, locale: MainLocale, cls: string, status: unknown): HTMLElement {
   const badge = el(doc, 'span', ['capacity', cls], locale.getString('capacity'));
   const words = capacityWords(locale, status);
   if (words) {
@@ -88,14 +88,14 @@ function el(doc: Document, tag: string, classes: (string | null)[], text?: strin
 }
 
 /** The time text of an entry: "Now", the bare time on the current day, else the day label, " - " and the time. */
-function timeText(entry: Entry, today: number, locale: Locale): string {
+function timeText(entry: Entry, today: number, locale: MainLocale): string {
   if (entry.kind === 'live') return locale.getString('now');
   const time = format24Hours(entry.start);
   if (entry.kind === 'next' && dayNumber(entry.show.day) === today) return time;
   return `${dayLabel(entry.show.day, locale)} - ${time}`;
 }
 
-function entryElement(doc: Document, entry: Entry, today: number, locale: Locale): HTMLElement {
+function entryElement(doc: Document, entry: Entry, today: number, locale: MainLocale): HTMLElement {
   const key = styleKey(entry.show.colour);
   const row = el(doc, 'div', [ENTRY_CLASS[entry.kind], key]);
   const time = el(doc, 'span', ['time', key], timeText(entry, today, locale));
@@ -113,7 +113,7 @@ function entryElement(doc: Document, entry: Entry, today: number, locale: Locale
 /** The content of a venue's window at `now`. */
 export function windowContent(
   doc: Document,
-  locale: Locale,
+  locale: MainLocale,
   venue: { key: string; title: string; status: unknown; shows: readonly Show[] },
   now: Date,
 ): HTMLElement {
@@ -156,7 +156,7 @@ export interface WhatsOn {
 /** The What's-on windows of the venue markers. */
 export function createWhatsOn(
   doc: Document,
-  locale: Locale,
+  locale: MainLocale,
   onRoute: (button: HTMLElement) => void,
 ): WhatsOn {
   const showLists: Record<string, readonly Show[]> = {};

@@ -3,6 +3,7 @@
 import pageHtml from '../../main.html?raw';
 import { createApi } from '../../src/frame/api';
 import { createLocale } from '../../src/frame/locale';
+import { mainLabels } from '../../src/main/labels';
 import { recordingNavigator } from './navigation';
 import { fakePlatform, settle, type FakePlatform } from './fakes';
 import { fakeMaps, fakeRouting } from './mapFakes';
@@ -91,7 +92,7 @@ export async function startMain(opts: MainOptions = {}) {
   opts.before?.(p);
   const app = createMainApp({
     deviceReady: (start) => start(p),
-    services: () => ({ api, locale: createLocale(p.language), navigator, maps, routing }),
+    services: () => ({ api, locale: createLocale(p.language, mainLabels), navigator, maps, routing }),
     panelsShown: opts.panelsShown,
   });
   app.initialize();

@@ -5,6 +5,7 @@
 import pageHtml from '../../schedule.html?raw';
 import { createApi } from '../../src/frame/api';
 import { createLocale } from '../../src/frame/locale';
+import { scheduleLabels } from '../../src/App/labels';
 import { ROUTING_URL } from '../../src/frame/settings';
 import { createOsrmRouting } from '../../src/platform/routing';
 import { recordingNavigator } from './navigation';
@@ -33,7 +34,7 @@ export function testContext(
   const navigator = recordingNavigator();
   const ctx: ScheduleContext = {
     platform,
-    locale: createLocale(platform.language),
+    locale: createLocale(platform.language, scheduleLabels),
     api: createApi(platform.http, TEST_API),
     navigator,
     document,

@@ -6,6 +6,7 @@
  * button or Escape; the button counts the chips pressed. Loaded by the filters feature (filters.ts).
  */
 import type { Locale } from '../../frame/locale';
+import { filtersPanelLabels, type FiltersPanelLabelId } from './filtersPanelLabels';
 import type { ScheduleEntry } from '../modules';
 import type { FeatureContext } from './feature';
 
@@ -84,7 +85,7 @@ function drawChips(
   panel: HTMLElement,
   entries: readonly ScheduleEntry[],
   choice: FilterChoice,
-  locale: Locale,
+  locale: Locale<FiltersPanelLabelId>,
 ): void {
   for (const chips of Array.from(panel.querySelectorAll<HTMLElement>('.fz-chips'))) {
     const kind = chips.dataset.kind as FilterKind;
@@ -121,7 +122,7 @@ export function createFiltersPanel(
   { open, panel, groups, clear }: FilterElements,
 ): FiltersPanel {
   const doc = screen.document;
-  const { locale } = screen;
+  const locale = screen.locale.withLabels(filtersPanelLabels);
   const label = locale.getLabel;
   const choice: Record<FilterKind, Set<string>> = { venue: new Set(), style: new Set() };
   let built = false;

@@ -6,7 +6,7 @@
  * is.
  */
 import { onFirstUse } from '../../frame/onFirstUse';
-import type { Locale } from '../../frame/locale';
+import type { ScheduleLocale } from '../labels';
 import type { Log } from '../../platform/log';
 import type { ListManager, ScheduleEntry, UIListener } from '../modules';
 import type { SearchResults } from '../searchResults';
@@ -42,7 +42,7 @@ export interface FoundShows {
 
 export interface FoundDeps {
   doc: Document;
-  locale: Locale;
+  locale: ScheduleLocale;
   ListManager: Pick<ListManager, 'days' | 'fillRow'>;
   UIListener: Pick<UIListener, 'bindRows'>;
   marks: MarkedRows;

@@ -8,6 +8,7 @@
  */
 import { dayLabel } from '../../frame/festivalDay';
 import type { Locale } from '../../frame/locale';
+import { foundListLabels, type FoundListLabelId } from './foundListLabels';
 import type { ScheduleEntry } from '../modules';
 import { createSearchResults, type ResultsHeading } from '../searchResults';
 import type { FoundDeps, FoundShows } from './found';
@@ -43,7 +44,7 @@ export function matchesByDay(
 function showCounts(
   tabs: HTMLElement[],
   found: Map<string, ScheduleEntry[]> | null,
-  label: Locale['getLabel'],
+  label: Locale<FoundListLabelId>['getLabel'],
 ) {
   for (const tab of tabs) {
     if (found === null) {
@@ -58,7 +59,8 @@ function showCounts(
 }
 
 export function createFoundList(d: FoundDeps): FoundShows {
-  const { doc, locale, ListManager, marks } = d;
+  const { doc, ListManager, marks } = d;
+  const locale = d.locale.withLabels(foundListLabels);
   const label = locale.getLabel;
   let found: Map<string, ScheduleEntry[]> | null = null;
   let searched: Map<string, ScheduleEntry[]> | null = null;

@@ -2,7 +2,7 @@
  * The time and clash marks on the rows: those of the day lists and those of the search's list, each set
  * found by its own `RowMarks`. Marking waits until every row is on its page.
  */
-import type { Locale } from '../../frame/locale';
+import type { ScheduleLocale } from '../labels';
 import type { ListManager } from '../modules';
 import { clashText } from '../clashes';
 import { createRowMarks, type RowMarks } from '../rowMarks';
@@ -23,7 +23,7 @@ export interface MarkedRows {
 export function createMarkedRows(d: {
   rows: ScheduleRows;
   starred: StarredShows;
-  locale: Locale;
+  locale: ScheduleLocale;
   ListManager: Pick<ListManager, 'isInFavourites'>;
 }): MarkedRows {
   const { rows, starred, locale, ListManager } = d;

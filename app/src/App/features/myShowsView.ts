@@ -6,6 +6,7 @@
  */
 import type { ScheduleEntry } from '../modules';
 import { createMyShows, type MyShows } from '../myShows';
+import { myShowsLabels } from '../myShowsLabels';
 import { readChanges } from '../programmeChanges';
 import type { FeatureContext } from './feature';
 
@@ -15,7 +16,7 @@ function addToCalendar(
   entries: ScheduleEntry[],
 ) {
   const { share, log } = screen.platform;
-  const label = screen.locale.getLabel;
+  const label = screen.locale.withLabels(myShowsLabels).getLabel;
   import('../calendar')
     .then(async ({ CALENDAR_FILE, CALENDAR_MIME, calendarText }) => {
       const text = await calendarText(entries, starred.venues(), label('calendarname'), rows.all());

@@ -7,6 +7,7 @@ import { dayTabId } from '../../frame/dayStyles';
 import { getDay } from '../../frame/festivalDay';
 import { currentShow } from '../nowLine';
 import type { FeatureContext } from './feature';
+import { nowJumpLabels } from './nowJumpLabels';
 
 export function bringNow({
   screen,
@@ -17,7 +18,7 @@ export function bringNow({
   const time = screen.clock.now();
   const day = getDay(time);
   if (day === 0) {
-    UIListener.announce(screen.locale.getLabel('notnow'));
+    UIListener.announce(screen.locale.withLabels(nowJumpLabels).getLabel('notnow'));
     return;
   }
   found.finishIfOff();

@@ -6,12 +6,13 @@ import { dayLabel } from '../../frame/festivalDay';
 import { fillLabel } from '../../frame/locale';
 import { format24Hours, showStart } from '../../frame/venueData';
 import type { FeatureContext } from './feature';
+import { shareShowLabels } from './shareShowLabels';
 
 /** Hands the open show to the device's share sheet and says how that went. */
 export function shareShow({ screen, modules: { UIListener } }: FeatureContext): void {
   const entry = UIListener.currentDetail();
   if (!entry) return;
-  const { locale } = screen;
+  const locale = screen.locale.withLabels(shareShowLabels);
   const label = locale.getLabel;
   const start = showStart(entry);
   const text = fillLabel(label('sharetext'), {
