@@ -17,13 +17,12 @@ const root = import.meta.dirname;
 // and a seventh file (or the seed file, on the first start after registration) would wait for one to come
 // free, a round trip later. Only the modules named go in (`onlyExplicitManualChunks`): what they import
 // stays where the bundler would put it, so a new import of theirs at worst makes a chunk of its own.
-/** What every page loads at its start: the store, the log, the device, the settings and the calendar. */
+/** What every page loads at its start: the store, the log, the device and the settings. */
 const START_CHUNK = new RegExp(
   [
     '/offline/registerEntry\\.ts$',
     '/platform/(serviceWorker|store|log|device)\\.ts$',
     '/frame/(navigation|storeKeys|settings|festival)\\.ts$',
-    '/festival/src/calendar\\.ts$',
     '/festival\\.json$',
     'vite/(preload-helper|modulepreload-polyfill)',
   ].join('|'),
