@@ -1,6 +1,7 @@
 // The HTTP client: GET and POST with caller-set headers, giving status, reason phrase and body text.
 // No answer at all (no network, refused connection, blocked by CORS) gives status 0. A large body (a
-// festival's whole programme) is decoded in slices, so that its text is not made in one long task.
+// festival's whole programme) is decoded in slices, so that its text is not made in one long task. On the
+// web, a request the page's head already sent (the Main page's first notices) is given that answer.
 
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'DELETE';
@@ -25,6 +26,16 @@ export interface HttpResponse {
 export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>;
 }
+
+/**
+ * The answers a page's head fetched before its code ran: for a request it sent as `req` (same method,
+ * address, headers and body), not asked for before and still fresh, its answer, or `send`'s where it
+ * failed or was refused; otherwise undefined, and the request is sent as usual.
+ */
+export type EarlyAnswers = (req: HttpRequest, send: () => Promise<Response>) => Promise<Response> | undefined;
+
+/** Where the head's script leaves its `EarlyAnswers` (only in a browser, never in the native shells). */
+export const EARLY_ANSWERS = 'fzEarly';
 
 const REASONS: Record<number, string> = {
   200: 'OK',
@@ -82,15 +93,19 @@ async function bodyText(res: Response): Promise<string> {
   return parts.join('');
 }
 
-/** `fetch`, with no time-out and no retry, and never a rejected promise. */
-export function createFetchHttp(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)): Http {
+/** `fetch`, with no time-out and no retry, and never a rejected promise; `early` answers first where it has one. */
+export function createFetchHttp(
+  fetchFn: typeof fetch = globalThis.fetch.bind(globalThis),
+  early = (globalThis as { [EARLY_ANSWERS]?: EarlyAnswers })[EARLY_ANSWERS],
+): Http {
   return {
     async request(req) {
       try {
         const init: RequestInit = { method: req.method, credentials: 'omit' };
         if (req.headers) init.headers = req.headers;
         if (req.body !== undefined) init.body = req.body;
-        const res = await fetchFn(req.url, init);
+        const send = () => fetchFn(req.url, init);
+        const res = await (early?.(req, send) ?? send());
         const body = await bodyText(res);
         const etag = res.headers.get('etag');
         return {
