@@ -3,7 +3,7 @@
 import { ENDPOINTS } from '@fiesora/festival';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { NOTICES_SINCE } from '../src/frame/api';
-import { createFetchHttp, type EarlyAnswers, type HttpRequest } from '../src/platform/http';
+import { createFetchHttp, type HttpRequest } from '../src/platform/http';
 import { FRESH_MS, earlyScript, recordRequests, withEarlyScript } from './earlyAnswers';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -50,7 +50,7 @@ test('the script goes first in the head, after the character set', () => {
 function pageWith(base: string | null, answer: () => Promise<Response>, native = false) {
   const sent: [string, RequestInit | undefined][] = [];
   const clock = { now: 0 };
-  const win: { Capacitor?: unknown; fzEarly?: EarlyAnswers } = native
+  const win: { Capacitor?: unknown; fzEarly?: typeof fetch } = native
     ? { Capacitor: { isNativePlatform: () => true } }
     : {};
   const fetchFn = (url: string, init?: RequestInit) => {
@@ -64,7 +64,7 @@ function pageWith(base: string | null, answer: () => Promise<Response>, native =
     ...globals: unknown[]
   ) => void;
   run(win, { origin: ORIGIN }, { now: () => clock.now }, fetchFn);
-  const http = createFetchHttp(fetchFn as typeof fetch, win.fzEarly);
+  const http = createFetchHttp(win.fzEarly ?? (fetchFn as typeof fetch));
   return { sent, clock, win, http };
 }
 

@@ -1,8 +1,8 @@
 // Sends the Main page's first notices request from the top of its head, so that on a slow line the
 // answer comes while the page's code is still arriving, as a preload does for a GET (the request is a
 // POST, which a preload cannot make). The start sequence still asks for it at its own step: the web
-// platform's http then takes this answer instead of sending the request again (`EarlyAnswers` in
-// platform/http.ts), once, only for the very request sent here and only while it is fresh; where it
+// platform's http then takes this answer instead of sending the request again (its `fetch` is the one the
+// script leaves, `fzEarly` in platform/http.ts), once, only for the very request sent here and only while it is fresh; where it
 // failed or was refused, the request is sent as usual. The request is the one the app's client makes:
 // the build runs the client (frame/api.ts) against a recorder and writes what it sent into the page, with
 // the build's API base (the page's own origin where the build names none). The back end's policy allows
@@ -11,7 +11,10 @@ import { resolve } from 'node:path';
 import { defaultServerConditions, runnerImport, type Plugin } from 'vite';
 import type * as apiModule from '../src/frame/api';
 import type * as settingsModule from '../src/frame/settings';
-import { EARLY_ANSWERS, type HttpRequest } from '../src/platform/http';
+import type { HttpRequest } from '../src/platform/http';
+
+/** Where the script leaves its answers for the platform's http. */
+const EARLY_ANSWERS = 'fzEarly' satisfies keyof typeof globalThis;
 
 /** How long after it was sent an early answer is given for its request: the start's first refreshes. */
 export const FRESH_MS = 5000;
@@ -64,8 +67,10 @@ export async function recordRequests(
 }
 
 /**
- * The head's script for `early`. Each answer is kept by the request's JSON text (its members in the
- * client's order); one that fails is also caught here, so that an answer nobody takes reports nothing.
+ * The head's script for `early`: it sends each request and leaves, for the platform's http, a `fetch`
+ * that gives the very request (its address and its `fetch` options as the http makes them) that answer,
+ * once and while fresh, and sends any other. An answer that fails is also caught here, so that one nobody
+ * takes reports nothing.
  */
 export function earlyScript({ base, requests }: EarlyRequests): string {
   // A page of no origin (a file) has no back end of its own to ask.
@@ -78,18 +83,21 @@ export function earlyScript({ base, requests }: EarlyRequests): string {
           const sent = performance.now();
           const early = new Map(
             ${JSON.stringify(requests).replace(/</g, '\\u003c')}.map((r) => {
-              const req = { ...r, url: base + r.url };
-              const answer = fetch(req.url, { method: req.method, credentials: 'omit', headers: req.headers, body: req.body });
+              const url = base + r.url;
+              const init = { method: r.method, credentials: 'omit', headers: r.headers, body: r.body };
+              const answer = fetch(url, init);
               answer.catch(() => {});
-              return [JSON.stringify(req), answer];
+              return [JSON.stringify([url, init]), answer];
             }),
           );
-          window.${EARLY_ANSWERS} = (req, send) => {
-            const key = JSON.stringify(req);
+          window.${EARLY_ANSWERS} = (url, init) => {
+            const key = JSON.stringify([url, init]);
             const answer = early.get(key);
             early.delete(key);
-            if (answer && performance.now() - sent < ${FRESH_MS})
-              return answer.then((res) => (res.ok ? res : send()), send);
+            const send = () => fetch(url, init);
+            return answer && performance.now() - sent < ${FRESH_MS}
+              ? answer.then((res) => (res.ok ? res : send()), send)
+              : send();
           };
         } catch {
           // No early answers: every request is sent at its step.

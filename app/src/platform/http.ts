@@ -27,15 +27,15 @@ export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>;
 }
 
-/**
- * The answers a page's head fetched before its code ran: for a request it sent as `req` (same method,
- * address, headers and body), not asked for before and still fresh, its answer, or `send`'s where it
- * failed or was refused; otherwise undefined, and the request is sent as usual.
- */
-export type EarlyAnswers = (req: HttpRequest, send: () => Promise<Response>) => Promise<Response> | undefined;
-
-/** Where the head's script leaves its `EarlyAnswers` (only in a browser, never in the native shells). */
-export const EARLY_ANSWERS = 'fzEarly';
+declare global {
+  /**
+   * `fetch` as a page's head leaves it where it sent requests before the page's code ran (in a browser,
+   * never in the native shells): the very request it sent (same address, method, headers and body), asked
+   * for the first time and while fresh, is given that answer, or a new one where it failed or was refused;
+   * any other request is sent as usual.
+   */
+  var fzEarly: typeof fetch | undefined;
+}
 
 const REASONS: Record<number, string> = {
   200: 'OK',
@@ -93,19 +93,25 @@ async function bodyText(res: Response): Promise<string> {
   return parts.join('');
 }
 
-/** `fetch`, with no time-out and no retry, and never a rejected promise; `early` answers first where it has one. */
+/**
+ * `fetch` (the head's, where it sent some requests early), with no time-out and no retry, and never a
+ * rejected promise.
+ */
 export function createFetchHttp(
-  fetchFn: typeof fetch = globalThis.fetch.bind(globalThis),
-  early = (globalThis as { [EARLY_ANSWERS]?: EarlyAnswers })[EARLY_ANSWERS],
+  fetchFn: typeof fetch = globalThis.fzEarly ?? globalThis.fetch.bind(globalThis),
 ): Http {
   return {
     async request(req) {
       try {
-        const init: RequestInit = { method: req.method, credentials: 'omit' };
-        if (req.headers) init.headers = req.headers;
-        if (req.body !== undefined) init.body = req.body;
-        const send = () => fetchFn(req.url, init);
-        const res = await (early?.(req, send) ?? send());
+        // Members left undefined are as good as absent to fetch; the head's early requests are keyed by
+        // these members in this order.
+        const init: RequestInit = {
+          method: req.method,
+          credentials: 'omit',
+          headers: req.headers,
+          body: req.body,
+        };
+        const res = await fetchFn(req.url, init);
         const body = await bodyText(res);
         const etag = res.headers.get('etag');
         return {
