@@ -1,12 +1,12 @@
 // Sends the Main page's first notices request from the top of its head, so that on a slow line the
 // answer comes while the page's code is still arriving, as a preload does for a GET (the request is a
 // POST, which a preload cannot make). The start sequence still asks for it at its own step: the web
-// platform's http then takes this answer instead of sending the request again (its `fetch` is the one the
-// script leaves, `fzEarly` in platform/http.ts), once, only for the very request sent here and only while it is fresh; where it
-// failed or was refused, the request is sent as usual. The request is the one the app's client makes:
-// the build runs the client (frame/api.ts) against a recorder and writes what it sent into the page, with
-// the build's API base (the page's own origin where the build names none). The back end's policy allows
-// the script by its hash (server/src/headers.ts).
+// platform's http then takes this answer instead of sending the request again (its `fetch` is the one
+// the script leaves, `fzEarly` in platform/http.ts), once, only for the very request sent here and only
+// while it is fresh; where it failed or was refused, the request is sent as usual. The request is the
+// one the app's client makes: the build runs the client (frame/api.ts) against a recorder and writes what
+// it sent into the page, with the build's API base (the page's own origin where the build names none).
+// The back end's policy allows the script by its hash (server/src/headers.ts).
 import { resolve } from 'node:path';
 import { defaultServerConditions, runnerImport, type Plugin } from 'vite';
 import type * as apiModule from '../src/frame/api';
