@@ -3,6 +3,7 @@
 import { resolve } from 'node:path';
 import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import { brotliAssets } from './build/brotliAssets';
+import { earlyAnswers } from './build/earlyAnswers';
 import { festivalFile } from './build/festivalFile';
 import { festivalSeed } from './build/festivalSeed';
 import { inlineStyles } from './build/inlineStyles';
@@ -42,6 +43,7 @@ export default defineConfig(({ mode }) => ({
     inlineStyles(),
     offline(),
     origins(festival.site),
+    earlyAnswers('main.html', ['notices']),
     mapEarly(
       'main.html',
       loadEnv(mode, root, 'VITE_').VITE_TILE_URL?.trim() || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',

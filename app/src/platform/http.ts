@@ -1,6 +1,7 @@
 // The HTTP client: GET and POST with caller-set headers, giving status, reason phrase and body text.
 // No answer at all (no network, refused connection, blocked by CORS) gives status 0. A large body (a
-// festival's whole programme) is decoded in slices, so that its text is not made in one long task.
+// festival's whole programme) is decoded in slices, so that its text is not made in one long task. On the
+// web, a request the page's head already sent (the Main page's first notices) is given that answer.
 
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'DELETE';
@@ -24,6 +25,16 @@ export interface HttpResponse {
 
 export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+declare global {
+  /**
+   * `fetch` as a page's head leaves it where it sent requests before the page's code ran (in a browser,
+   * never in the native shells): the very request it sent (same address, method, headers and body), asked
+   * for the first time and while fresh, is given that answer, or a new one where it failed or was refused;
+   * any other request is sent as usual.
+   */
+  var fzEarly: typeof fetch | undefined;
 }
 
 const REASONS: Record<number, string> = {
@@ -82,14 +93,24 @@ async function bodyText(res: Response): Promise<string> {
   return parts.join('');
 }
 
-/** `fetch`, with no time-out and no retry, and never a rejected promise. */
-export function createFetchHttp(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)): Http {
+/**
+ * `fetch` (the head's, where it sent some requests early), with no time-out and no retry, and never a
+ * rejected promise.
+ */
+export function createFetchHttp(
+  fetchFn: typeof fetch = globalThis.fzEarly ?? globalThis.fetch.bind(globalThis),
+): Http {
   return {
     async request(req) {
       try {
-        const init: RequestInit = { method: req.method, credentials: 'omit' };
-        if (req.headers) init.headers = req.headers;
-        if (req.body !== undefined) init.body = req.body;
+        // Members left undefined are as good as absent to fetch; the head's early requests are keyed by
+        // these members in this order.
+        const init: RequestInit = {
+          method: req.method,
+          credentials: 'omit',
+          headers: req.headers,
+          body: req.body,
+        };
         const res = await fetchFn(req.url, init);
         const body = await bodyText(res);
         const etag = res.headers.get('etag');
