@@ -5,10 +5,11 @@
 // instrumented run times the engine's touch-move handlers themselves with performance.now().
 //
 //   npm run build:e2e && node bench/swipeTrace.mjs [--platform Android|iOS] [--runs 3] [--throttle 4]
-//     [--dsf 2.625] [--reference] [--trace out] [--shows 10000] [--taps]
+//     [--dsf 2.625] [--reference] [--trace out] [--shows 10000] [--taps] [--init script.js]
 // --reference adds a peer run over empty day pages, to show what the machine itself allows; --shows puts
 // a programme of that many shows (bench/venueDocument.mjs) in the store in place of the seed file; --taps
-// changes the day by tapping the tabs (last day, first day, middle day, first day) in place of swiping.
+// changes the day by tapping the tabs (last day, first day, middle day, first day) in place of swiping;
+// --init runs a script in the page before the page's own (to try a change without building it).
 import { devices } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -36,6 +37,8 @@ const THROTTLE = Number(opt('throttle', '4'));
 const REFERENCE = args.includes('--reference');
 const TAPS = args.includes('--taps');
 const INVALIDATIONS = args.includes('--invalidations');
+// A script run in the page before its own (an experiment: a cause taken out, a rule added).
+const INIT = opt('init', '');
 const DSF = Number(opt('dsf', String(devices['Pixel 7'].deviceScaleFactor)));
 const W = 390;
 const FRAME_MS = 1000 / 60;
@@ -166,6 +169,7 @@ async function open(browser, platform, opts) {
     localStorage.setItem('fz_locations_version', '1');
   }, /** @type {[string, string]} */ ([platform, SEED]));
   if (opts.instrument) await page.addInitScript(instrument);
+  if (INIT) await page.addInitScript({ path: path.resolve(INIT) });
   if (opts.emptyPages)
     await page.addInitScript(() => {
       // Reference peer: the same screen and engine over empty day pages (rows not displayed).

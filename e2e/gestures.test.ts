@@ -2,6 +2,7 @@
 // as a finger would), on a simulated Android and a simulated iOS device.
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import { seriousViolations } from './support/axe';
 import { startSystem, type System } from './support/system';
 import { SCREENS, asPhone, swipe, type Phone } from './support/visitor';
 
@@ -65,6 +66,22 @@ async function expectDay(page: Page, tabId: 1001 | 1002 | 1003): Promise<void> {
     .toBe(true);
 }
 
+/**
+ * Checks that only day `n`'s page is in reach: the others inert, Tab from the selected tab going on
+ * into day `n`'s rows, and no serious axe finding.
+ */
+async function expectOnlyDayReachable(page: Page, n: 1 | 2 | 3): Promise<void> {
+  for (const k of [1, 2, 3]) await expect(page.locator(`#page_${k}`)).toHaveJSProperty('inert', k !== n);
+  await page.locator(`[id="${1000 + n}"]`).focus();
+  let reached: string | undefined;
+  for (let i = 0; i < 20 && !reached; i++) {
+    await page.keyboard.press('Tab');
+    reached = await page.evaluate(() => document.activeElement?.closest('.page')?.id);
+  }
+  expect(reached).toBe(`page_${n}`);
+  expect(await seriousViolations(page)).toEqual([]);
+}
+
 for (const platform of ['Android', 'iOS'] as const) {
   test.describe(`on ${platform}`, () => {
     test('a swipe left and right changes the day, with tabs, underline and header following', async ({
@@ -84,6 +101,16 @@ for (const platform of ['Android', 'iOS'] as const) {
       await expectDay(page, 1002);
       await swipe(cdp, { x: 60, y: 500 }, { x: 300, y: 496 });
       await expectDay(page, 1001);
+    });
+
+    test('after a swipe, and after a tapped tab, only the chosen day is in reach', async ({ page }) => {
+      const cdp = await openSchedule(page, platform);
+      await swipe(cdp, { x: 320, y: 500 }, { x: 90, y: 506 });
+      await expectDay(page, 1002);
+      await expectOnlyDayReachable(page, 2);
+      await page.locator('[id="1003"]').tap();
+      await expectDay(page, 1003);
+      await expectOnlyDayReachable(page, 3);
     });
 
     test("a vertical scroll of a day's list does not change the day", async ({ page }) => {

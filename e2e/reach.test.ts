@@ -88,8 +88,11 @@ test.describe('Schedule', () => {
     await expect(next).not.toBeFocused();
     await expect(page.locator('[id="1001"]')).toHaveAttribute('aria-selected', 'true');
     await page.locator('[id="1002"]').tap();
-    await next.focus();
-    await expect(next).toBeFocused();
+    // The chosen day is reachable as its page slides in (a key on the tabs makes it so at once).
+    await expect(async () => {
+      await next.focus();
+      await expect(next).toBeFocused({ timeout: 100 });
+    }).toPass({ timeout: 2000 });
     await expect(page.locator('#pages')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, -390, 0)');
   });
 

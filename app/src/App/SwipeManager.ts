@@ -9,7 +9,7 @@
  */
 import { ENABLE_PULL_TO_REFRESH } from '../frame/settings';
 import type { DepsOf, ScheduleContext, SwipeManager } from './modules';
-import { attachTabKeys, markSelectedTab } from './swipe/tabKeys';
+import { attachTabKeys, markSelectedTab, touchChangesDay } from './swipe/tabKeys';
 import {
   CURR_SELECTED_TAB_BASE_OFFSET,
   DELTA_MIN_PARA_PAGINAR,
@@ -256,7 +256,8 @@ export function createSwipeManager(
       if (!target || !('classList' in target)) return;
       const tab = target.classList.contains('tab') ? target : target.parentElement;
       if (!tab) return;
-      engine.selectTabById(leadingNumber(tab.id), true);
+      // A tap or a click chose the day: its page is marked during the slide, as a swipe's.
+      touchChangesDay(doc, () => engine.selectTabById(leadingNumber(tab.id), true));
     },
 
     selectTabById(tabId, swipeScreenToo) {

@@ -1,5 +1,5 @@
 // Which day pages the tab order, a tap and a screen reader reach (inert marks) after each way of
-// changing the day, and when: at once, or after the 0.3 s slide, one page a frame.
+// changing the day, and when: at once, or during the 0.3 s slide, one page a frame.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { buildScreen, gesture, type TestScreen } from '../../../test/support/swipeScreen';
 
@@ -35,29 +35,39 @@ describe('the day pages out of reach', () => {
     expect(reachable(screen())).toEqual([1]);
   });
 
-  test('a released swipe: both pages keep their marks through the slide, then change one a frame', () => {
+  test.each([
+    ['a released swipe', swipeToFriday],
+    ['a tap on the tab', (s: TestScreen) => s.el('1002').click()],
+  ])('%s: both pages keep their marks as the slide starts, then change one a frame', (_, change) => {
     const s = screen();
-    swipeToFriday(s);
+    change(s);
     expect(s.el('1002').getAttribute('aria-selected')).toBe('true');
     expect(reachable(s)).toEqual([1]);
-    vi.advanceTimersByTime(300);
+    vi.advanceTimersByTime(100);
     expect(reachable(s)).toEqual([1]);
-    // The chosen page after the frame that ends the slide.
+    // The chosen page in the frame after a third of the slide.
     vi.advanceTimersByTime(FRAME_MS);
     expect(reachable(s)).toEqual([1, 2]);
-    // The page left, in a frame of its own.
+    // The page left, in a frame of its own, well before the slide ends.
     vi.advanceTimersByTime(FRAME_MS);
     expect(reachable(s)).toEqual([2]);
   });
 
-  test.each([
-    ['a tap on the tab', (s: TestScreen) => s.el('1003').click()],
-    ['a change from code (the "Now" jump)', (s: TestScreen) => s.sm.selectTabById(1003, true)],
-  ])('%s reaches the chosen page at once, the page left after the slide', (_, change) => {
+  test('a key after a tap makes the waiting marks at once, so Tab goes on into the chosen day', () => {
     const s = screen();
-    change(s);
+    s.el('1003').click();
+    expect(reachable(s)).toEqual([1]);
+    s.el('1003').dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
+    expect(reachable(s)).toEqual([3]);
+    vi.advanceTimersByTime(300 + 3 * FRAME_MS);
+    expect(reachable(s)).toEqual([3]);
+  });
+
+  test('a change from code (the "Now" jump) reaches the chosen page at once, the page left during the slide', () => {
+    const s = screen();
+    s.sm.selectTabById(1003, true);
     expect(reachable(s)).toEqual([1, 3]);
-    vi.advanceTimersByTime(300 + FRAME_MS);
+    vi.advanceTimersByTime(100 + FRAME_MS);
     expect(reachable(s)).toEqual([3]);
   });
 

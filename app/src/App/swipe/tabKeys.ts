@@ -5,50 +5,51 @@
  * and a screen reader skip them), so Tab after choosing a day reaches that day's rows; should the focus
  * still move into a day page that is off the screen, that day comes in as a tap on its tab would.
  *
- * Making a page inert or reachable again styles every row drawn on it anew, a few tens of milliseconds on
- * a slow phone with a large programme. A page change that slides marks its pages once the slide is over,
- * one page a frame after the slide's last, so that neither the frame that starts or ends the slide nor
- * any later one pays for more than one page (a released swipe, whose finger chose the page it shows,
- * waits for its chosen page too);
- * only a change made from the keyboard, or from code that goes on into the chosen page at once, marks
- * the chosen page (or every page) at once.
+ * Making a page inert or reachable again styles and paints every row drawn on it anew, a few tens of
+ * milliseconds on a slow phone with a large programme. A page change that slides marks its pages while
+ * the slide runs, from a third of the way in, one page a frame, the chosen page first: the slide itself
+ * moves on the compositor by then, so the marks' frames are drawn while it goes on, and neither the frame
+ * that starts the slide (the tabs, the underline, the header's colour) nor the frames at rest after it
+ * pay for them. A change that a finger or a pointer makes (a released swipe, a tapped or clicked tab)
+ * marks its chosen page so too: nothing goes into that page from code in between, and a key pressed on
+ * the tabs before the marks makes them at once. A change made from the keyboard, or from code that goes
+ * on into the chosen page at once, marks the chosen page (or every page) at once.
  */
 import { isPressKey } from '../../frame/pressable';
 import { afterFrame } from '../../frame/afterFrame';
 import type { ListenerStore } from './listeners';
 
-// The latest marking of each document: a later one stops an earlier one that is still waiting.
-const generations = new WeakMap<Document, number>();
-// Documents in which a released swipe is changing the day right now: see `touchChangesDay`.
-const touched = new WeakSet<Document>();
+// The document in which a finger or a pointer is changing the day right now: see `touchChangesDay`.
+let touched: Document | null | undefined;
+// What makes the marks still waiting in each document at once (a key on the tabs); a later marking
+// replaces it.
+const waiting = new WeakMap<Document, () => void>();
 
 /**
- * Runs `change`, a change of day that a released swipe makes: the page it chooses too becomes reachable
- * only after the slide, as the page it leaves becomes inert then. Nothing goes into that page from code
- * in between, and the finger that chose it has only just left the screen. A tapped tab is not one: the
- * tab, focused, goes on into its page at once.
+ * Runs `change`, a change of day that a finger or a pointer makes (a released swipe, a tapped or clicked
+ * tab): the page it chooses becomes reachable during the slide, as the page it leaves becomes inert
+ * then. Nothing goes into that page from code in between; a key on the tabs that comes first makes the
+ * marks at once.
  */
 export function touchChangesDay(doc: Document | null | undefined, change: () => void): void {
-  if (!doc) return change();
-  touched.add(doc);
+  touched = doc;
   try {
     change();
   } finally {
-    touched.delete(doc);
+    touched = undefined;
   }
 }
 
 /**
  * Marks `tabId` as the selected tab of `tabs`, takes the others out of the tab order and makes the pages
- * they control inert. With `pagesAfterMs` (a page change that slides), the pages are marked after the
- * first frame past that time, one page a frame, the chosen page first; the chosen page is reachable at once unless a
- * touch makes the change (`touchChangesDay`). A later call in between replaces the waiting marks.
+ * they control inert. With `slideMs` (a page change that slides for that long), the pages are marked
+ * from the first frame past a third of it on, one page a frame, the chosen page first; the chosen page
+ * is reachable at once unless a finger or a pointer makes the change (`touchChangesDay`). A later call
+ * in between replaces the waiting marks.
  */
-export function markSelectedTab(tabs: readonly Element[], tabId: number, pagesAfterMs = 0): void {
+export function markSelectedTab(tabs: readonly Element[], tabId: number, slideMs = 0): void {
   const doc = tabs[0]?.ownerDocument;
   if (!doc) return;
-  const generation = (generations.get(doc) ?? 0) + 1;
-  generations.set(doc, generation);
   const marks: { page: HTMLElement; inert: boolean }[] = [];
   for (const tab of tabs) {
     const selected = tab.id === String(tabId);
@@ -59,25 +60,27 @@ export function markSelectedTab(tabs: readonly Element[], tabId: number, pagesAf
   }
   // Setting a page's inert to what it is already costs nothing; only the changes count.
   const changes = marks.filter(({ page, inert }) => page.inert !== inert);
-  const win = doc.defaultView;
-  if (pagesAfterMs <= 0 || !win) {
-    for (const { page, inert } of changes) page.inert = inert;
-    return;
-  }
-  const chosen = changes[0]?.inert === false ? changes[0] : undefined;
-  if (chosen && !touched.has(doc)) {
-    chosen.page.inert = false;
-    changes.shift();
-  }
-  const next = () => {
-    if (generations.get(doc) !== generation) return;
-    const mark = changes.shift();
-    if (!mark) return;
-    mark.page.inert = mark.inert;
-    if (changes.length > 0) afterFrame(win, next);
+  const mark = (n: number) => {
+    for (const { page, inert } of changes.splice(0, n)) page.inert = inert;
   };
-  // The frame that ends the slide has work of its own (its layers drawn at rest): the marks come after it.
-  if (changes.length > 0) win.setTimeout(() => afterFrame(win, next), pagesAfterMs);
+  const win = doc.defaultView;
+  waiting.delete(doc);
+  if (slideMs <= 0 || !win) return mark(changes.length);
+  if (changes[0]?.inert === false && touched !== doc) mark(1);
+  const now = () => {
+    waiting.delete(doc);
+    mark(changes.length);
+  };
+  const next = () => {
+    if (waiting.get(doc) !== now) return;
+    mark(1);
+    if (changes.length > 0) afterFrame(win, next);
+    else now();
+  };
+  waiting.set(doc, now);
+  // The slide's first frames start it (and the tabs' moves); from a third of the way in it runs on the
+  // compositor, and a mark's frame is drawn beside it.
+  win.setTimeout(() => afterFrame(win, next), slideMs / 3);
 }
 
 export interface TabKeysOptions {
@@ -97,6 +100,8 @@ export function attachTabKeys(store: ListenerStore, o: TabKeysOptions): void {
   markSelectedTab(Array.from(o.tabRow.querySelectorAll('.tab')), o.selectedTab());
   const focusTab = (tabId: number) => doc.getElementById(String(tabId))?.focus();
   store.add<KeyboardEvent>(o.tabRow, 'keydown', (evt) => {
+    // A key after a tap (Tab, say) goes on into the chosen page: it is reachable before the key acts.
+    waiting.get(doc)?.();
     const target = evt.target as Element | null;
     const tab = typeof target?.closest === 'function' ? target.closest('.tab') : null;
     const at = tab ? o.tabIds.indexOf(Number(tab.id)) : -1;
