@@ -26,7 +26,13 @@ async function openMain(page: Page): Promise<void> {
   await expect(page.locator('.leaflet-marker-icon[title="my location"]')).toHaveCount(1);
 }
 
-const box = async (page: Page, selector: string) => (await page.locator(selector).first().boundingBox())!;
+// A box inside the map's translated panes can come back a float's error under its layout size
+// (43.99997 for 44): sizes are read to the layout's unit, 1/64 px.
+const toLayoutUnit = (px: number) => Math.round(px * 64) / 64;
+const box = async (page: Page, selector: string) => {
+  const b = (await page.locator(selector).first().boundingBox())!;
+  return { ...b, width: toLayoutUnit(b.width), height: toLayoutUnit(b.height) };
+};
 
 test('a venue opens on Enter and on Space, and its route says how far and how long', async ({
   page,
