@@ -5,11 +5,14 @@
 // instrumented run times the engine's touch-move handlers themselves with performance.now().
 //
 //   npm run build:e2e && node bench/swipeTrace.mjs [--platform Android|iOS] [--runs 3] [--throttle 4]
-//     [--dsf 2.625] [--reference] [--trace out] [--shows 10000] [--taps] [--init script.js]
+//     [--dsf 2.625] [--reference] [--trace out] [--shows 10000] [--taps] [--init script.js] [--dom-stats]
 // --reference adds a peer run over empty day pages, to show what the machine itself allows; --shows puts
 // a programme of that many shows (bench/venueDocument.mjs) in the store in place of the seed file; --taps
 // changes the day by tapping the tabs (last day, first day, middle day, first day) in place of swiping;
-// --init runs a script in the page before the page's own (to try a change without building it).
+// --init runs a script in the page before the page's own (to try a change without building it);
+// --dom-stats traces the detailed timeline too, whose document statistics (`DOMStats`) walk every element
+// of the page in each painted frame: about 10 ms at 4x over 10,000 shows' 120,000 elements, three times a
+// tap, work that only a trace does, so it is left out of the measured frames unless asked for.
 import { devices } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -39,6 +42,7 @@ const TAPS = args.includes('--taps');
 const INVALIDATIONS = args.includes('--invalidations');
 // A script run in the page before its own (an experiment: a cause taken out, a rule added).
 const INIT = opt('init', '');
+const DOM_STATS = args.includes('--dom-stats');
 const DSF = Number(opt('dsf', String(devices['Pixel 7'].deviceScaleFactor)));
 const W = 390;
 const FRAME_MS = 1000 / 60;
@@ -203,7 +207,7 @@ async function open(browser, platform, opts) {
 
 const CATEGORIES = [
   'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
+  ...(DOM_STATS ? ['disabled-by-default-devtools.timeline'] : []),
   'disabled-by-default-devtools.timeline.frame',
   'toplevel',
   'benchmark',
@@ -268,7 +272,8 @@ const url = `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (s
 const browser = await launchChromium(['--disable-gpu', '--no-first-run', '--disable-background-networking']);
 
 console.log(
-  `Chromium ${browser.version()}, CPU throttled ${THROTTLE}x, ${W}x844 at ${DSF}x, ${RUNS} runs per platform\n`,
+  `Chromium ${browser.version()}, CPU throttled ${THROTTLE}x, ${W}x844 at ${DSF}x, ${RUNS} runs per platform` +
+    `${DOM_STATS ? ', document statistics traced' : ''}\n`,
 );
 try {
   const peers = REFERENCE ? [false, true] : [false];
