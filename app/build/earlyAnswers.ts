@@ -44,7 +44,16 @@ export async function recordRequests(
         mode,
         configFile: false,
         logLevel: 'silent',
-        ssr: { resolve: { conditions: ['source', ...defaultServerConditions] } },
+        // The workspace's contract package is read from its sources, as the app's build reads it: its
+        // compiled copy may not be there yet (a fresh checkout).
+        environments: {
+          inline: {
+            resolve: {
+              conditions: ['source', ...defaultServerConditions],
+              noExternal: ['@fiesora/festival'],
+            },
+          },
+        },
       })
     ).module;
   const [{ createApi }, { apiBase }] = await Promise.all([
